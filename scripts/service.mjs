@@ -1,0 +1,52 @@
+// Builds and starts the reference web service as a child process and waits until it answers.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot, serverDir } from './paths.mjs';
+
+export function buildService() {
+  const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('building the service failed; see the output above');
+}
+
+async function waitForHealth(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  let exited = null;
+  child.once('exit', (code, signal) => (exited = { code, signal }));
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`the service stopped during start-up (exit code ${exited.code ?? exited.signal})`);
+    try {
+      const answer = await fetch(`${url}/health`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the service did not answer ${url}/health within ${timeoutMs / 1000} s`);
+}
+
+/**
+ * Starts dist/src/main.js with PORT/HOST (and whatever else is in `env`), resolves once /health answers.
+ * `stop()` sends SIGTERM and resolves when the process has ended.
+ */
+export async function startService({ host = '127.0.0.1', port = 8080, env = {}, stdio = 'inherit', timeoutMs = 60_000 } = {}) {
+  const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
+  const url = `${scheme}://${host}:${port}`;
+  const child = spawn(process.execPath, [join(serverDir, 'dist', 'src', 'main.js')], {
+    cwd: serverDir,
+    stdio: ['ignore', stdio, stdio],
+    env: { ...process.env, ...env, HOST: host, PORT: String(port) },
+  });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await ended;
+  };
+  try {
+    await waitForHealth(url, child, timeoutMs);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, child, stop };
+}
