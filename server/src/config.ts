@@ -1,0 +1,99 @@
+import { availableParallelism } from 'node:os';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** Origins allowed to call the service from a browser. */
+  readonly corsOrigins: readonly string[];
+  /** Paths of the certificate and key; when set the service speaks HTTPS. */
+  readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
+  /** Largest JSON request body, in bytes. */
+  readonly bodyLimitBytes: number;
+  /** Longest text the translate endpoints accept, in characters (UTF-16 code units). */
+  readonly maxTextLength: number;
+  /** Largest uploaded picture, in bytes. */
+  readonly uploadLimitBytes: number;
+  /** Largest decoded picture, in pixels (width × height). */
+  readonly maxImagePixels: number;
+  readonly recognitionWorkers: number;
+  readonly logLevel: LogLevel;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
+function present(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = present(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${raw}`);
+  return value;
+}
+
+function origins(env: NodeJS.ProcessEnv): string[] {
+  const raw = present(env, 'CORS_ORIGINS') ?? 'http://127.0.0.1:8081,http://localhost:8081';
+  const list = raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new Error(`CORS_ORIGINS must be a comma-separated list of origins such as http://localhost:8081, got "${origin}"`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin.replace(/\/$/, '')) {
+      throw new Error(`CORS_ORIGINS entries must be bare origins (scheme, host and optional port), got "${origin}"`);
+    }
+  }
+  return list.map((origin) => origin.replace(/\/$/, ''));
+}
+
+function tls(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certPath = present(env, 'TLS_CERT');
+  const keyPath = present(env, 'TLS_KEY');
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new Error(`TLS_CERT and TLS_KEY must be set together (only ${certPath === undefined ? 'TLS_KEY' : 'TLS_CERT'} is set)`);
+  }
+  return { certPath, keyPath };
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = present(env, 'LOG_LEVEL');
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
+  if (level === undefined) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+/** Reads and validates the configuration once; throws an Error naming the variable that is wrong. */
+export function loadConfig(env: NodeJS.ProcessEnv): Config {
+  const maxTextLength = integer(env, 'MAX_TEXT_LENGTH', 10_000, 1, 10_000_000);
+  // A JSON string can take up to 6 bytes per character (\uXXXX escapes), plus the envelope.
+  const bodyFallback = Math.max(1024 * 1024, maxTextLength * 6 + 1024);
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: present(env, 'HOST') ?? '127.0.0.1',
+    corsOrigins: origins(env),
+    tls: tls(env),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', bodyFallback, 64, 1024 * 1024 * 1024),
+    maxTextLength,
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
+    recognitionWorkers: integer(env, 'RECOGNITION_WORKERS', defaultWorkers(), 1, 256),
+    logLevel: logLevel(env),
+  };
+}
