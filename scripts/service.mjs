@@ -3,8 +3,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { repoRoot, serverDir } from './paths.mjs';
 
-export function buildService() {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+/** Compiles the service; `stdio` takes what spawn takes (a file descriptor keeps test output clean). */
+export function buildService({ stdio = 'inherit' } = {}) {
+  const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: ['ignore', stdio, stdio] });
   if (result.status !== 0) throw new Error('building the service failed; see the output above');
 }
 

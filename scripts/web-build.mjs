@@ -2,7 +2,7 @@
 // second start with the same sources and address skip the slow export.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { appDir, repoRoot, webDistDir } from './paths.mjs';
 
@@ -31,24 +31,31 @@ function inputsHash(baseUrl) {
   return hash.digest('hex');
 }
 
-/** Builds app/dist for `baseUrl` unless the build there is already for the same inputs. */
-export async function buildWeb({ baseUrl, log = console.log } = {}) {
-  const stampFile = join(webDistDir, '.build-stamp');
+/**
+ * Builds the web app for `baseUrl` into `outDir` (app/dist by default) unless the build there is
+ * already for the same inputs. Another `outDir` lets the browser tests build without touching the
+ * folder that `npm start` serves.
+ */
+export async function buildWeb({ baseUrl, log = console.log, outDir = webDistDir, stdio = 'inherit' } = {}) {
+  const stampFile = join(outDir, '.build-stamp');
   const wanted = inputsHash(baseUrl);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(join(webDistDir, 'index.html'))) {
-    log(`Web build in ${relative(repoRoot, webDistDir)} is up to date for ${baseUrl}`);
-    return webDistDir;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(join(outDir, 'index.html'))) {
+    log(`Web build in ${relative(repoRoot, outDir)} is up to date for ${baseUrl}`);
+    return outDir;
   }
   log(`Building the web app for ${baseUrl} (this takes a minute or two the first time)...`);
+  // A stamp left from an earlier build must not vouch for a half-written new one.
+  rmSync(stampFile, { force: true });
+  const outArgs = outDir === webDistDir ? [] : ['--', '--output-dir', outDir];
   await new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', 'web', '-w', 'app'], {
+    const child = spawn('npm', ['run', 'web', '-w', 'app', ...outArgs], {
       cwd: repoRoot,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', stdio, stdio],
       env: { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed with exit code ${code}`))));
   });
   writeFileSync(stampFile, wanted);
-  return webDistDir;
+  return outDir;
 }

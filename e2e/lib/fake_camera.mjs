@@ -1,0 +1,45 @@
+// The fake camera's picture: a printed Javanese phrase, black on white, in the middle of a
+// 1280x720 frame, so that it lies inside the centred square the app cuts out of a capture.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
+
+const require = createRequire(import.meta.url);
+const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-javanese/400Regular/NotoSansJavanese_400Regular.ttf');
+const FAMILY = 'E2E Noto Sans Javanese';
+
+export const FRAME = { width: 1280, height: 720 };
+
+/** Draws `text` centred on a white frame and returns the PNG bytes. */
+export function renderPhrasePng(text, { fontSize = 72 } = {}) {
+  if (!GlobalFonts.has(FAMILY)) GlobalFonts.registerFromPath(FONT_FILE, FAMILY);
+  const canvas = createCanvas(FRAME.width, FRAME.height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, FRAME.width, FRAME.height);
+  ctx.fillStyle = '#000000';
+  ctx.font = `${fontSize}px "${FAMILY}"`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  const width = ctx.measureText(text).width;
+  if (width > 600) throw new Error(`the phrase is ${Math.round(width)} px wide and would not fit the capture's square`);
+  ctx.fillText(text, FRAME.width / 2, FRAME.height / 2);
+  return canvas.toBuffer('image/png');
+}
+
+/** Writes <name>.png and <name>.y4m (one second, looped by Chromium) into `dir`; returns both paths. */
+export function writeFakeCameraVideo(dir, text, { name = 'phrase', ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg' } = {}) {
+  const png = join(dir, `${name}.png`);
+  const y4m = join(dir, `${name}.y4m`);
+  writeFileSync(png, renderPhrasePng(text));
+  const result = spawnSync(
+    ffmpeg,
+    ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-t', '1', '-r', '10', '-pix_fmt', 'yuv420p', y4m],
+    { encoding: 'utf8' },
+  );
+  if (result.error) throw new Error(`ffmpeg could not be started (${result.error.message}); install it (apt-get install ffmpeg)`);
+  if (result.status !== 0) throw new Error(`ffmpeg failed to write ${y4m}: ${result.stderr}`);
+  return { png, y4m };
+}
