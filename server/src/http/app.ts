@@ -1,0 +1,50 @@
+import { readFile } from 'node:fs/promises';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { installErrorHandlers } from './errors.js';
+import { installJsonBodyParser } from './json_body.js';
+import { translateRoutes } from './translate_routes.js';
+
+export interface BuildOptions {
+  /** No log output at all (tests). */
+  readonly silent?: boolean;
+}
+
+async function readTlsFile(variable: string, path: string): Promise<Buffer> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    throw new Error(`${variable}: cannot read "${path}" (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+}
+
+/** Builds the service, ready for `inject` or `listen`; nothing is listening yet. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const https =
+    config.tls === undefined
+      ? undefined
+      : {
+          cert: await readTlsFile('TLS_CERT', config.tls.certPath),
+          key: await readTlsFile('TLS_KEY', config.tls.keyPath),
+        };
+  const app = Fastify({
+    logger: { level: options.silent === true ? 'silent' : config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    // a number must stay a number: "text": 5 is a client error, not the text "5"
+    ajv: { customOptions: { coerceTypes: false } },
+    ...(https === undefined ? {} : { https }),
+  }) as unknown as FastifyInstance;
+
+  installJsonBodyParser(app);
+  installErrorHandlers(app);
+  await app.register(cors, { origin: [...config.corsOrigins], methods: ['GET', 'POST'] });
+
+  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
+    status: 'ok',
+  }));
+  await app.register(translateRoutes, { maxTextLength: config.maxTextLength });
+  // Picture recognition (POST /scan/image-to-latin) registers here.
+
+  return app;
+}
