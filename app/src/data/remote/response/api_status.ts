@@ -1,0 +1,15 @@
+/** The state of one request as a view model holds it. Compared by identity. */
+export class ApiStatus {
+  static readonly INIT = new ApiStatus('INIT');
+  static readonly LOADING = new ApiStatus('LOADING');
+  static readonly SUCCESS = new ApiStatus('SUCCESS');
+  static readonly ERROR = new ApiStatus('ERROR');
+
+  static readonly values: readonly ApiStatus[] = [ApiStatus.INIT, ApiStatus.LOADING, ApiStatus.SUCCESS, ApiStatus.ERROR];
+
+  private constructor(readonly name: 'INIT' | 'LOADING' | 'SUCCESS' | 'ERROR') {}
+
+  toString(): string {
+    return `ApiStatus.${this.name}`;
+  }
+}

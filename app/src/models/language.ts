@@ -1,0 +1,13 @@
+/** The two scripts. Compared by identity. */
+export class Language {
+  static readonly LATIN = new Language('LATIN');
+  static readonly AKSARA = new Language('AKSARA');
+
+  static readonly values: readonly Language[] = [Language.LATIN, Language.AKSARA];
+
+  private constructor(readonly name: 'LATIN' | 'AKSARA') {}
+
+  toString(): string {
+    return `Language.${this.name}`;
+  }
+}
