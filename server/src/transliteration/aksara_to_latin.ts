@@ -77,6 +77,39 @@ define(PADA_LUNGSI, Kind.Punctuation, '.');
 define(PADA_PANGKAT, Kind.PadaPangkat);
 
 const HA_SLOT = slot(NGLEGENA[0]!.aksara);
+const PADA_PANGKAT_CODE = PADA_PANGKAT.charCodeAt(0);
+const VOWELS: readonly Vowel[] = ['a', 'i', 'u', 'o', 'taling', 'pepet', 'ai'];
+const NO_VOWEL = 255;
+const VOWEL_ID = new Uint8Array(BLOCK_SIZE).fill(NO_VOWEL);
+for (let at = 0; at < BLOCK_SIZE; at++) {
+  const vowel = VOWEL_OF[at];
+  if (vowel !== undefined) VOWEL_ID[at] = VOWELS.indexOf(vowel);
+}
+const V_A = VOWELS.indexOf('a');
+const V_O = VOWELS.indexOf('o');
+const V_TALING = VOWELS.indexOf('taling');
+const V_PEPET = VOWELS.indexOf('pepet');
+// Every reading is at most two code units, kept as two parallel arrays (0: no second unit).
+function firstUnits(readings: readonly string[]): Uint16Array {
+  return new Uint16Array(readings.map((latin) => latin.charCodeAt(0) || 0));
+}
+function secondUnits(readings: readonly string[]): Uint16Array {
+  return new Uint16Array(readings.map((latin) => latin.charCodeAt(1) || 0));
+}
+const LATIN_FIRST = firstUnits(LATIN);
+const LATIN_SECOND = secondUnits(LATIN);
+const REKAN_FIRST = firstUnits(REKAN_LATIN);
+const REKAN_SECOND = secondUnits(REKAN_LATIN);
+const VOWEL_INSIDE = VOWELS.map((vowel) => VOWEL_LATIN[vowel].inside);
+const VOWEL_FINAL = VOWELS.map((vowel) => VOWEL_LATIN[vowel].final);
+const INSIDE_FIRST = firstUnits(VOWEL_INSIDE);
+const INSIDE_SECOND = secondUnits(VOWEL_INSIDE);
+const FINAL_FIRST = firstUnits(VOWEL_FINAL);
+const FINAL_SECOND = secondUnits(VOWEL_FINAL);
+// A Javanese character reads as at most three code units ("nga").
+const MAX_GROWTH = 3;
+
+let outputBuffer = new Uint16Array(4096);
 
 function kindAt(text: string, at: number): Kind {
   const s = text.charCodeAt(at) - BLOCK_START;
@@ -90,73 +123,88 @@ function startsLetter(kind: Kind): boolean {
 /** Javanese script to Latin letters. Never throws; characters it does not know pass through. */
 export function aksaraToLatin(text: string): string {
   const n = text.length;
-  let out = '';
-  let passFrom = 0;
+  if (outputBuffer.length < n * MAX_GROWTH + 2) outputBuffer = new Uint16Array(n * MAX_GROWTH + 2);
+  const buffer = outputBuffer;
+  let length = 0;
   let wordStart = true;
   let i = 0;
   while (i < n) {
-    const s = text.charCodeAt(i) - BLOCK_START;
+    const code = text.charCodeAt(i);
+    const s = code - BLOCK_START;
     const kind = s >= 0 && s < BLOCK_SIZE ? (KIND[s]! as Kind) : Kind.Other;
     if (kind === Kind.Other || kind === Kind.Pangkon || kind === Kind.CecakTelu || kind === Kind.Tarung) {
       // unknown, or a sign with nothing to attach to: kept as it is
+      buffer[length++] = code;
       i++;
       wordStart = true;
-      continue;
-    }
-    if (passFrom < i) out += text.slice(passFrom, i);
-    if (kind === Kind.Digit || kind === Kind.Punctuation) {
-      out += LATIN[s]!;
+    } else if (kind === Kind.Digit || kind === Kind.Punctuation) {
+      buffer[length++] = LATIN_FIRST[s]!;
       i++;
       wordStart = true;
     } else if (kind === Kind.PadaPangkat) {
       // pada pangkat only encloses numbers; elsewhere it is kept
       const bordersDigit = (i > 0 && kindAt(text, i - 1) === Kind.Digit) || (i + 1 < n && kindAt(text, i + 1) === Kind.Digit);
-      if (!bordersDigit) out += PADA_PANGKAT;
+      if (!bordersDigit) buffer[length++] = PADA_PANGKAT_CODE;
       i++;
       wordStart = true;
     } else {
-      let consonant = LATIN[s]!;
-      let vowel: Vowel | undefined = VOWEL_OF[s];
-      let medial = '';
-      let closer = '';
+      // one syllable, its signs in the order Unicode stores them:
+      // letter, cecak telu, medials, then pangkon or vowel sign and closers
+      const letterStart = length;
+      let first = LATIN_FIRST[s]!;
+      let second = LATIN_SECOND[s]!;
+      let vowel = VOWEL_ID[s]!;
       let dead = false;
-      let rekan = false;
       i++;
-      if (kind === Kind.Consonant && kindAt(text, i) === Kind.CecakTelu) {
-        const loan = REKAN_LATIN[s]!;
-        if (loan !== '') consonant = loan;
-        rekan = true;
-        i++;
-      }
-      if (kind === Kind.Consonant && vowel === undefined) vowel = 'a';
-      // the signs of one syllable, in whatever order they were typed
-      for (let k = kindAt(text, i); ; k = kindAt(text, ++i)) {
-        const at = text.charCodeAt(i) - BLOCK_START;
-        if (k === Kind.Medial) medial += LATIN[at]!;
-        else if (k === Kind.Keret) {
-          medial += 'r';
-          vowel = 'pepet';
-        } else if (k === Kind.VowelSign) vowel = VOWEL_OF[at];
-        else if (k === Kind.Tarung) {
-          if (vowel === 'taling') vowel = 'o';
-        } else if (k === Kind.Closer) closer += LATIN[at]!;
-        else if (k === Kind.Pangkon && kind === Kind.Consonant) {
-          dead = true;
+      if (kind === Kind.Consonant) {
+        if (vowel === NO_VOWEL) vowel = V_A;
+        if (i < n && kindAt(text, i) === Kind.CecakTelu) {
+          if (REKAN_FIRST[s] !== 0) {
+            first = REKAN_FIRST[s]!;
+            second = REKAN_SECOND[s]!;
+          }
           i++;
-          break;
-        } else break;
+        }
       }
-      if (s === HA_SLOT && wordStart && !rekan && !dead && medial === '') consonant = '';
-      out += consonant + medial;
-      if (!dead && vowel !== undefined) {
-        const wordEnds = closer === '' && !startsLetter(kindAt(text, i));
-        out += wordEnds ? VOWEL_LATIN[vowel].final : VOWEL_LATIN[vowel].inside;
+      if (first !== 0) buffer[length++] = first;
+      if (second !== 0) buffer[length++] = second;
+      const dropsHa = s === HA_SLOT && wordStart && length === letterStart + 1;
+      let k = kindAt(text, i);
+      while (k === Kind.Medial || k === Kind.Keret) {
+        const at = text.charCodeAt(i) - BLOCK_START;
+        buffer[length++] = LATIN_FIRST[at]!;
+        if (k === Kind.Keret) vowel = V_PEPET;
+        k = kindAt(text, ++i);
       }
-      out += closer;
+      if (k === Kind.Pangkon && kind === Kind.Consonant) {
+        dead = true;
+        i++;
+      } else {
+        if (k === Kind.VowelSign) {
+          vowel = VOWEL_ID[text.charCodeAt(i) - BLOCK_START]!;
+          k = kindAt(text, ++i);
+        }
+        if (k === Kind.Tarung) {
+          if (vowel === V_TALING) vowel = V_O;
+          k = kindAt(text, ++i);
+        }
+      }
+      // a word-initial ha only carries its vowel: ꦲꦏꦸ is "aku"
+      if (dropsHa && !dead && length === letterStart + 1) length = letterStart;
+      if (!dead && vowel !== NO_VOWEL) {
+        const wordEnds = k !== Kind.Closer && !startsLetter(k);
+        buffer[length++] = wordEnds ? FINAL_FIRST[vowel]! : INSIDE_FIRST[vowel]!;
+        const extra = wordEnds ? FINAL_SECOND[vowel]! : INSIDE_SECOND[vowel]!;
+        if (extra !== 0) buffer[length++] = extra;
+      }
+      while (!dead && k === Kind.Closer) {
+        const at = text.charCodeAt(i) - BLOCK_START;
+        buffer[length++] = LATIN_FIRST[at]!;
+        if (LATIN_SECOND[at] !== 0) buffer[length++] = LATIN_SECOND[at]!;
+        k = kindAt(text, ++i);
+      }
       wordStart = false;
     }
-    passFrom = i;
   }
-  if (passFrom < n) out += text.slice(passFrom, n);
-  return out;
+  return Buffer.from(buffer.buffer, 0, length * 2).toString('utf16le');
 }

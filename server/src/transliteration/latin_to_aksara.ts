@@ -42,166 +42,191 @@ const V_PEPET = VOWEL_BASE + WRITTEN_VOWELS.indexOf('pepet');
 const V_PLAIN_E = VOWEL_BASE + WRITTEN_VOWELS.indexOf('e');
 const VOWEL_SIGN = WRITTEN_VOWELS.map((vowel) => (vowel === 'e' ? '' : VOWEL_SIGNS[vowel]));
 
-// Letters fold to one code each: lower-case ASCII, or one of two marks for the accented e's.
-const TALING_MARK = 0xe9;
-const PEPET_MARK = 0xea;
-const FOLD_SIZE = 0x180;
-const FOLD = new Uint8Array(FOLD_SIZE);
-for (let c = 0x61; c <= 0x7a; c++) {
-  FOLD[c] = c;
-  FOLD[c - 0x20] = c;
+// One table turns a character code straight into its token; letters of either case give the same token.
+const TABLE_SIZE = 0x180;
+const NOT_LETTER = 255;
+const NO_DIGRAPH = 255;
+const ALIAS_BASE = 128;
+const TOKEN = new Uint8Array(TABLE_SIZE).fill(NOT_LETTER);
+function setLetter(letter: string, token: number): void {
+  TOKEN[letter.charCodeAt(0)] = token;
+  TOKEN[letter.toUpperCase().charCodeAt(0)] = token;
 }
-for (const c of [0xe9, 0xe8, 0xc9, 0xc8]) FOLD[c] = TALING_MARK; // é è É È
-for (const c of [0xea, 0x11b, 0xca, 0x11a]) FOLD[c] = PEPET_MARK; // ê ě Ê Ě
-
-const NO_TOKEN = 255;
-const SINGLE = new Uint8Array(256).fill(NO_TOKEN);
-const DIGRAPH = new Uint8Array(128 * 128).fill(NO_TOKEN);
-const IS_DIGRAPH_START = new Uint8Array(128);
+const DIGRAPH = new Uint8Array(32 * 32).fill(NO_DIGRAPH);
+const STARTS_DIGRAPH = new Uint8Array(32);
 for (const [id, row] of CONSONANTS.entries()) {
-  if (row.latin.length === 1) SINGLE[row.latin.charCodeAt(0)] = id;
-  else {
-    const first = row.latin.charCodeAt(0);
-    DIGRAPH[first * 128 + row.latin.charCodeAt(1)] = id;
-    IS_DIGRAPH_START[first] = 1;
+  if (row.latin.length === 1) setLetter(row.latin, id);
+}
+for (const [id, row] of CONSONANTS.entries()) {
+  if (row.latin.length === 2) {
+    const first = TOKEN[row.latin.charCodeAt(0)]!;
+    DIGRAPH[first * 32 + TOKEN[row.latin.charCodeAt(1)]!] = id;
+    STARTS_DIGRAPH[first] = 1;
   }
 }
-for (const [vowel, code] of [
-  ['a', 0x61],
-  ['i', 0x69],
-  ['u', 0x75],
-  ['o', 0x6f],
-  ['e', 0x65],
-  ['taling', TALING_MARK],
-  ['pepet', PEPET_MARK],
-] as const) {
-  SINGLE[code] = VOWEL_BASE + WRITTEN_VOWELS.indexOf(vowel);
-}
-const ALIAS = new Map<number, number[]>();
-for (const [letter, spelling] of Object.entries(LATIN_ALIASES)) {
-  ALIAS.set(letter.charCodeAt(0), spelling.map(consonantId));
-}
+for (const vowel of ['a', 'i', 'u', 'o', 'e'] as const) setLetter(vowel, VOWEL_BASE + WRITTEN_VOWELS.indexOf(vowel));
+for (const letter of ['é', 'è']) setLetter(letter, V_TALING);
+for (const letter of ['ê', 'ě']) setLetter(letter, V_PEPET);
+const ALIASES = Object.entries(LATIN_ALIASES).map(([letter, spelling], index) => {
+  setLetter(letter, ALIAS_BASE + index);
+  return spelling.map(consonantId);
+});
+const MAX_ALIAS_LENGTH = Math.max(1, ...ALIASES.map((spelling) => spelling.length));
 
-const DIGITS = Array.from({ length: 10 }, (_, d) => String.fromCharCode(JAVANESE_DIGIT_ZERO + d));
+// Output goes into a reused buffer of UTF-16 code units, turned into a string once.
+const GLYPH_FIRST = new Uint16Array(GLYPH.map((glyph) => glyph.charCodeAt(0)));
+const GLYPH_SECOND = new Uint16Array(GLYPH.map((glyph) => (glyph.length > 1 ? glyph.charCodeAt(1) : 0)));
+const CLOSER_CODE = new Uint16Array(CLOSER.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
+const MEDIAL_CODE = new Uint16Array(MEDIAL_SIGN.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
+const VOWEL_FIRST = new Uint16Array(VOWEL_SIGN.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
+const VOWEL_SECOND = new Uint16Array(VOWEL_SIGN.map((sign) => (sign.length > 1 ? sign.charCodeAt(1) : 0)));
+const PANGKON_CODE = PANGKON.charCodeAt(0);
+const KERET_CODE = KERET.charCodeAt(0);
+const PA_CEREK_CODE = PA_CEREK.charCodeAt(0);
+const NGA_LELET_CODE = NGA_LELET.charCodeAt(0);
+const PADA_PANGKAT_CODE = PADA_PANGKAT.charCodeAt(0);
+const PADA_LINGSA_CODE = PADA_LINGSA.charCodeAt(0);
+const PADA_LUNGSI_CODE = PADA_LUNGSI.charCodeAt(0);
+// No Latin character turns into more than this many code units (x: ka, pangkon, sa, pangkon, ...).
+const MAX_GROWTH = 6;
 
-let tokens = new Uint8Array(256);
+// Reused between calls; they only grow.
+let tokenBuffer = new Uint8Array(256);
+let outputBuffer = new Uint16Array(4096);
 
-function pushToken(count: number, token: number): number {
-  if (count === tokens.length) {
-    const grown = new Uint8Array(tokens.length * 2);
-    grown.set(tokens);
-    tokens = grown;
-  }
-  tokens[count] = token;
-  return count + 1;
+function writeGlyph(out: Uint16Array, length: number, id: number): number {
+  out[length++] = GLYPH_FIRST[id]!;
+  const second = GLYPH_SECOND[id]!;
+  if (second !== 0) out[length++] = second;
+  return length;
 }
 
 /** A consonant without a vowel: a sandhangan panyigeg right after a vowel, else the letter with pangkon. */
-function deadConsonant(id: number, afterVowel: boolean): string {
-  const closer = CLOSER[id]!;
-  return afterVowel && closer !== '' ? closer : GLYPH[id]! + PANGKON;
+function writeDeadConsonant(out: Uint16Array, length: number, id: number, afterVowel: boolean): number {
+  const closer = CLOSER_CODE[id]!;
+  if (afterVowel && closer !== 0) {
+    out[length++] = closer;
+    return length;
+  }
+  length = writeGlyph(out, length, id);
+  out[length++] = PANGKON_CODE;
+  return length;
 }
 
-function writeWord(count: number): string {
-  let out = '';
+/** Writes the aksara of one word's tokens at `length`; returns the new length. */
+function writeWord(tokens: Uint8Array, count: number, out: Uint16Array, length: number): number {
   let i = 0;
   while (i < count) {
     // tokens[i..j) is a consonant cluster, tokens[j] the vowel after it (if any)
     let j = i;
     while (j < count && tokens[j]! < VOWEL_BASE) j++;
     const afterVowel = i > 0;
-    const closesSyllable = afterVowel && CLOSER[tokens[i]!] !== '';
+    const closesSyllable = afterVowel && CLOSER_CODE[tokens[i]!] !== 0;
     if (j === count) {
-      for (let k = i; k < j; k++) out += deadConsonant(tokens[k]!, k === i && afterVowel);
-      break;
+      for (let k = i; k < j; k++) length = writeDeadConsonant(out, length, tokens[k]!, k === i && afterVowel);
+      return length;
     }
     let onset = j - 1;
     let medial = -1;
     if (j - i >= 2) {
       const last = tokens[j - 1]!;
       const carrier = j - 2;
-      if (MEDIAL_SIGN[last] !== '' && !(carrier === i && closesSyllable)) {
+      if (MEDIAL_CODE[last] !== 0 && !(carrier === i && closesSyllable)) {
         onset = carrier;
         medial = last;
       }
     }
-    for (let k = i; k < onset; k++) out += deadConsonant(tokens[k]!, k === i && afterVowel);
+    for (let k = i; k < onset; k++) length = writeDeadConsonant(out, length, tokens[k]!, k === i && afterVowel);
     const afterPangkon = onset > i && !(onset - 1 === i && closesSyllable);
 
     let vowel = tokens[j]!;
     if (vowel === V_PLAIN_E) vowel = j === count - 1 ? V_TALING : V_PEPET;
     const consonant = j === i ? HA : tokens[onset]!;
-    if (vowel === V_PEPET && medial === RA) out += GLYPH[consonant]! + KERET;
-    else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === RA) out += PA_CEREK;
-    else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === LA) out += NGA_LELET;
-    else {
-      out += GLYPH[consonant]!;
-      if (medial >= 0) out += MEDIAL_SIGN[medial]!;
-      out += VOWEL_SIGN[vowel - VOWEL_BASE]!;
+    if (vowel === V_PEPET && medial === RA) {
+      length = writeGlyph(out, length, consonant);
+      out[length++] = KERET_CODE;
+    } else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === RA) {
+      out[length++] = PA_CEREK_CODE;
+    } else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === LA) {
+      out[length++] = NGA_LELET_CODE;
+    } else {
+      length = writeGlyph(out, length, consonant);
+      if (medial >= 0) out[length++] = MEDIAL_CODE[medial]!;
+      const first = VOWEL_FIRST[vowel - VOWEL_BASE]!;
+      if (first !== 0) {
+        out[length++] = first;
+        const second = VOWEL_SECOND[vowel - VOWEL_BASE]!;
+        if (second !== 0) out[length++] = second;
+      }
     }
     i = j + 1;
   }
-  return out;
-}
-
-function foldedLetter(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  return code < FOLD_SIZE ? FOLD[code]! : 0;
+  return length;
 }
 
 /** Latin letters to Javanese script. Never throws; characters it does not know pass through. */
 export function latinToAksara(text: string): string {
   const n = text.length;
-  let out = '';
-  let passFrom = 0;
+  if (outputBuffer.length < n * MAX_GROWTH + 2) outputBuffer = new Uint16Array(n * MAX_GROWTH + 2);
+  const out = outputBuffer;
+  let tokens = tokenBuffer;
+  let length = 0;
   let i = 0;
   while (i < n) {
     const code = text.charCodeAt(i);
-    if (code < FOLD_SIZE && FOLD[code] !== 0) {
-      if (passFrom < i) out += text.slice(passFrom, i);
+    let token = code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
+    if (token !== NOT_LETTER) {
       let count = 0;
-      let letter = FOLD[code]!;
-      while (letter !== 0) {
+      let mergeable = false;
+      while (token !== NOT_LETTER) {
         i++;
-        if (letter === 0x65 && i < n) {
+        if (token === V_PLAIN_E && i < n) {
+          // e followed by a combining accent
           const mark = text.charCodeAt(i);
           if (mark === 0x301 || mark === 0x300) {
-            letter = TALING_MARK;
+            token = V_TALING;
             i++;
           } else if (mark === 0x302 || mark === 0x30c) {
-            letter = PEPET_MARK;
+            token = V_PEPET;
             i++;
           }
         }
-        const next = i < n ? foldedLetter(text, i) : 0;
-        const digraph = IS_DIGRAPH_START[letter] === 1 && next < 128 ? DIGRAPH[letter * 128 + next]! : NO_TOKEN;
-        if (digraph !== NO_TOKEN) {
-          count = pushToken(count, digraph);
-          i++;
-          letter = i < n ? foldedLetter(text, i) : 0;
-          continue;
+        if (count + MAX_ALIAS_LENGTH > tokens.length) {
+          const grown = new Uint8Array(tokens.length * 2);
+          grown.set(tokens);
+          tokens = tokenBuffer = grown;
         }
-        const token = SINGLE[letter]!;
-        if (token !== NO_TOKEN) count = pushToken(count, token);
-        else for (const id of ALIAS.get(letter) ?? []) count = pushToken(count, id);
-        letter = next;
+        if (token < VOWEL_BASE) {
+          const digraph = mergeable ? DIGRAPH[tokens[count - 1]! * 32 + token]! : NO_DIGRAPH;
+          if (digraph !== NO_DIGRAPH) {
+            tokens[count - 1] = digraph;
+            mergeable = false;
+          } else {
+            tokens[count++] = token;
+            mergeable = STARTS_DIGRAPH[token] === 1;
+          }
+        } else if (token < ALIAS_BASE) {
+          tokens[count++] = token;
+          mergeable = false;
+        } else {
+          for (const id of ALIASES[token - ALIAS_BASE]!) tokens[count++] = id;
+          mergeable = false;
+        }
+        const next = i < n ? text.charCodeAt(i) : TABLE_SIZE;
+        token = next < TABLE_SIZE ? TOKEN[next]! : NOT_LETTER;
       }
-      out += writeWord(count);
-      passFrom = i;
+      length = writeWord(tokens, count, out, length);
     } else if (code >= 0x30 && code <= 0x39) {
-      if (passFrom < i) out += text.slice(passFrom, i);
-      out += PADA_PANGKAT;
-      for (let c = code; c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) out += DIGITS[c - 0x30]!;
-      out += PADA_PANGKAT;
-      passFrom = i;
+      out[length++] = PADA_PANGKAT_CODE;
+      for (let c = code; c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) out[length++] = JAVANESE_DIGIT_ZERO + c - 0x30;
+      out[length++] = PADA_PANGKAT_CODE;
     } else if (code === 0x2c || code === 0x2e) {
-      if (passFrom < i) out += text.slice(passFrom, i);
-      out += code === 0x2c ? PADA_LINGSA : PADA_LUNGSI;
-      passFrom = ++i;
+      out[length++] = code === 0x2c ? PADA_LINGSA_CODE : PADA_LUNGSI_CODE;
+      i++;
     } else {
+      out[length++] = code;
       i++;
     }
   }
-  if (passFrom < n) out += text.slice(passFrom, n);
-  return out;
+  return Buffer.from(out.buffer, 0, length * 2).toString('utf16le');
 }
