@@ -1,5 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 /** Standard time a confirmation stays on screen. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -35,6 +36,8 @@ export function MessageBarHost({ children }: { children?: React.ReactNode }) {
     [],
   );
 
+  // Clear of the system navigation area on edge-to-edge screens; no inset outside a SafeAreaProvider.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const current = queue[0];
   const dismiss = useCallback((id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)), []);
 
@@ -49,7 +52,12 @@ export function MessageBarHost({ children }: { children?: React.ReactNode }) {
       <View style={styles.fill}>
         {children}
         {current ? (
-          <View style={styles.bar} pointerEvents="none" testID="message-bar" accessibilityLiveRegion="polite">
+          <View
+            style={[styles.bar, { paddingBottom: BAR_PADDING + bottomInset }]}
+            pointerEvents="none"
+            testID="message-bar"
+            accessibilityLiveRegion="polite"
+          >
             <Text style={styles.text}>{current.text}</Text>
           </View>
         ) : null}
@@ -64,6 +72,8 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
+const BAR_PADDING = 14;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
@@ -73,7 +83,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingTop: BAR_PADDING,
     zIndex: 1000,
     elevation: 6,
   },
