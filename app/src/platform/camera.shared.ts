@@ -80,3 +80,125 @@ export class PictureGate {
     }
   }
 }
+
+/** What a preview view draws of a handle; a new object at every change. */
+export interface PreviewState {
+  /** Whether the camera view should be in the tree (opening or open, not released). */
+  readonly active: boolean;
+  readonly torch: boolean;
+  readonly pictureSize: string | undefined;
+  readonly version: number;
+}
+
+/**
+ * The part of a handle that both platforms share: expo-camera opens its camera when its view is
+ * mounted, so opening means asking for permission, letting the preview mount the view, and
+ * waiting for the view to report that it is ready (or that it failed).
+ */
+export abstract class PreviewedCameraHandle<View> implements CameraHandle {
+  protected view: View | null = null;
+  protected opened = false;
+  protected released = false;
+  protected readonly pictures = new PictureGate();
+  private _state: PreviewState = { active: false, torch: false, pictureSize: undefined, version: 0 };
+  private readonly _listeners = new Set<() => void>();
+  private _opening: Promise<void> | null = null;
+  private _ready: { resolve: () => void; reject: (failure: Error) => void } | null = null;
+  private readonly _commitWaiters: { version: number; resolve: () => void }[] = [];
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    readonly options: CameraOptions,
+  ) {}
+
+  /** Asks the platform for camera permission; false when refused. */
+  protected abstract requestPermission(): Promise<boolean>;
+  /** Runs once the view reports ready, before the opening completes (resolution, first frame). */
+  protected abstract afterReady(view: View): Promise<void>;
+  abstract setFlashMode(mode: FlashMode): Promise<void>;
+  abstract takePicture(): Promise<string>;
+
+  get previewState(): PreviewState {
+    return this._state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): PreviewState => this._state;
+
+  open(): Promise<void> {
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
+    if (this.released) throw new Error('The camera has been released');
+    if (!(await this.requestPermission())) throw new Error('Camera permission was refused');
+    const ready = new Promise<void>((resolve, reject) => {
+      this._ready = { resolve, reject };
+    });
+    this.update({ active: true });
+    if (this.released) this._ready?.reject(new Error('The camera has been released'));
+    await ready;
+    this._ready = null;
+    const view = this.view;
+    if (!view || this.released) throw new Error('The camera has been released');
+    await this.afterReady(view);
+    this.opened = true;
+  }
+
+  /** Wired to the view's ref. */
+  readonly attachView = (view: View | null): void => {
+    this.view = view;
+  };
+
+  /** Wired to the view's onCameraReady. */
+  readonly onReady = (): void => {
+    this._ready?.resolve();
+  };
+
+  /** Wired to the view's onMountError. */
+  readonly onMountError = (error: { message?: string }): void => {
+    const message = error?.message || 'The camera could not be started';
+    this._ready?.reject(new Error(message));
+  };
+
+  /** Called by the preview after each commit, so a change is known to be in force. */
+  readonly didCommit = (version: number): void => {
+    for (let i = this._commitWaiters.length - 1; i >= 0; i -= 1) {
+      const waiter = this._commitWaiters[i]!;
+      if (waiter.version <= version) {
+        this._commitWaiters.splice(i, 1);
+        waiter.resolve();
+      }
+    }
+  };
+
+  protected update(change: Partial<Omit<PreviewState, 'version'>>): Promise<void> {
+    const version = this._state.version + 1;
+    this._state = { ...this._state, ...change, version };
+    const committed = new Promise<void>((resolve) => this._commitWaiters.push({ version, resolve }));
+    for (const listener of [...this._listeners]) listener();
+    return committed;
+  }
+
+  protected requireOpen(): View {
+    if (this.released) throw new Error('The camera has been released');
+    if (!this.opened || !this.view) throw new Error('The camera is not open');
+    return this.view;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.opened = false;
+    this._ready?.reject(new Error('The camera has been released'));
+    // Unmounting the view stops the camera and its torch; nobody waits for that.
+    void this.update({ active: false, torch: false });
+    for (const waiter of this._commitWaiters.splice(0)) waiter.resolve();
+  }
+}

@@ -121,7 +121,7 @@ function setUp(overrides: Partial<Behaviour> = {}) {
   );
   const sheetClosers: (() => void)[] = [];
   const host = {
-    mounted: true,
+    mounted: true as boolean,
     redraws: 0,
     redraw() {
       this.redraws += 1;
