@@ -1,0 +1,116 @@
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { accentColor, white } from './colors';
+import { useAppTheme } from './theme';
+
+/** Height of the bar below the status-bar inset. */
+export const APP_BAR_HEIGHT = 56;
+
+export type AppBarVariant = 'accent' | 'standard';
+
+// Material's standard "arrow back" icon, on its 24-unit grid.
+const ARROW_BACK_PATH = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+
+export function BackArrowButton({ color, onPress }: { color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="app-bar-back"
+      accessibilityRole="button"
+      accessibilityLabel="Kembali"
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 20 }}
+      hitSlop={4}
+      style={({ pressed }) => [styles.backButton, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d={ARROW_BACK_PATH} fill={color} />
+      </Svg>
+    </Pressable>
+  );
+}
+
+/**
+ * A screen's title bar: 56 px under the status bar, in the accent colour (white text) or the
+ * theme's standard colours. `onBack` adds the back arrow at its start; `centerTitle` puts the title
+ * at the bar's bottom centre, bold; otherwise it stands at the start, beside the arrow if any.
+ */
+export function AppBar({
+  title,
+  variant = 'accent',
+  onBack,
+  centerTitle = false,
+  actions,
+  bottom,
+  testID = 'app-bar',
+}: {
+  title?: string;
+  variant?: AppBarVariant;
+  onBack?: () => void;
+  centerTitle?: boolean;
+  actions?: React.ReactNode;
+  /** Drawn under the title row, inside the bar and in its colour. */
+  bottom?: React.ReactNode;
+  testID?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const background = variant === 'accent' ? accentColor : theme.colorScheme.surface;
+  const foreground = variant === 'accent' ? white : theme.colorScheme.onSurface;
+
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="header"
+      style={[styles.container, { paddingTop: insets.top, backgroundColor: background }, variant === 'accent' && styles.raised]}
+    >
+      <View style={styles.bar}>
+        {onBack ? <BackArrowButton color={foreground} onPress={onBack} /> : null}
+        {title !== undefined ? (
+          <Text
+            testID={`${testID}-title`}
+            numberOfLines={1}
+            style={[
+              theme.textTheme.titleLarge,
+              { color: foreground },
+              centerTitle ? styles.centeredTitle : [styles.startTitle, !onBack && styles.startTitleAlone],
+            ]}
+          >
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.flex} />
+        )}
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+      {bottom}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { zIndex: 1 },
+  raised: {
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  flex: { flex: 1 },
+  startTitle: { flex: 1, marginLeft: 12 },
+  startTitleAlone: { marginLeft: 12 },
+  centeredTitle: {
+    flex: 1,
+    alignSelf: 'flex-end',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    paddingBottom: 14,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});
