@@ -9,6 +9,8 @@ import { translateRoutes } from './translate_routes.js';
 export interface BuildOptions {
   /** No log output at all (tests). */
   readonly silent?: boolean;
+  /** Where the JSON log lines go instead of standard output (tests that read the log). */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 async function readTlsFile(variable: string, path: string): Promise<Buffer> {
@@ -29,7 +31,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           key: await readTlsFile('TLS_KEY', config.tls.keyPath),
         };
   const app = Fastify({
-    logger: { level: options.silent === true ? 'silent' : config.logLevel },
+    logger: {
+      level: options.silent === true ? 'silent' : config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     bodyLimit: config.bodyLimitBytes,
     // a number must stay a number: "text": 5 is a client error, not the text "5"
     ajv: { customOptions: { coerceTypes: false } },

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/http/app.js';
+
+const LATIN = '/translate/latin-to-aksara';
+const AKSARA = '/translate/aksara-to-latin';
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+// Small limits keep the over-limit cases cheap.
+const config = loadConfig({ MAX_TEXT_LENGTH: '20', BODY_LIMIT_BYTES: '4096', LOG_LEVEL: 'info' });
+
+/** `contentType: null` sends no Content-Type header at all. */
+function post(app: FastifyInstance, url: string, payload: string | Buffer, contentType: string | null = JSON_UTF8) {
+  return app.inject({ method: 'POST', url, payload, headers: contentType === null ? {} : { 'content-type': contentType } });
+}
+
+class LogCapture extends Writable {
+  readonly lines: Record<string, unknown>[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    for (const line of chunk.toString('utf8').split('\n')) if (line !== '') this.lines.push(JSON.parse(line) as Record<string, unknown>);
+    done();
+  }
+  get text(): string {
+    return this.lines.map((line) => JSON.stringify(line)).join('\n');
+  }
+}
+
+describe('translate endpoints', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildApp(config, { silent: true });
+  });
+  after(() => app.close());
+
+  const answers: [string, string, string, string][] = [
+    ['Latin to aksara', LATIN, 'aku', 'ꦲꦏꦸ'],
+    ['aksara to Latin', AKSARA, 'ꦲꦏꦸ', 'aku'],
+    ['an empty text answers an empty result', LATIN, '', ''],
+    ['the text is used exactly as sent, spaces included', LATIN, '  kowe\n', '  ꦏꦺꦴꦮꦺ\n'],
+    ['unknown characters pass through', AKSARA, 'ꦲꦏꦸ 😀', 'aku 😀'],
+  ];
+  for (const [name, url, text, translated] of answers) {
+    test(name, async () => {
+      const answer = await post(app, url, JSON.stringify({ text }));
+      assert.equal(answer.statusCode, 200, answer.body);
+      assert.match(String(answer.headers['content-type']), /^application\/json/);
+      assert.deepEqual(answer.json(), { original: text, translated });
+    });
+  }
+
+  test('accepts application/json without charset, with other casing, and ignores other members', async () => {
+    for (const contentType of ['application/json', 'Application/JSON;charset=UTF-8', 'application/json; charset="utf-8"']) {
+      const answer = await post(app, LATIN, JSON.stringify({ text: 'aku', direction: 'x' }), contentType);
+      assert.equal(answer.statusCode, 200, `${contentType}: ${answer.body}`);
+      assert.deepEqual(answer.json(), { original: 'aku', translated: 'ꦲꦏꦸ' });
+    }
+  });
+
+  test('a text of exactly the limit in characters is accepted, counted in code points', async () => {
+    const text = '😀'.repeat(20); // 40 UTF-16 code units, 20 characters
+    const answer = await post(app, LATIN, JSON.stringify({ text }));
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.equal(answer.json<{ translated: string }>().translated, text);
+  });
+
+  const invalidUtf8 = Buffer.concat([Buffer.from('{"text":"a'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+  const badInput: [string, string | Buffer, string | null, number, RegExp][] = [
+    ['body that is not JSON', '{"text": "aku"', JSON_UTF8, 400, /not valid JSON/],
+    ['empty body', '', JSON_UTF8, 400, /empty/],
+    ['JSON that is not an object', '["aku"]', JSON_UTF8, 400, /body must be object/],
+    ['JSON null', 'null', JSON_UTF8, 400, /body must be object/],
+    ['missing text', '{"teks": "aku"}', JSON_UTF8, 400, /required property 'text'/],
+    ['number as text', '{"text": 5}', JSON_UTF8, 400, /text must be string/],
+    ['null as text', '{"text": null}', JSON_UTF8, 400, /text must be string/],
+    ['array as text', '{"text": ["aku"]}', JSON_UTF8, 400, /text must be string/],
+    ['invalid UTF-8 bytes', invalidUtf8, JSON_UTF8, 400, /UTF-8/],
+    ['plain text content type', 'aku', 'text/plain', 415, /content type/],
+    ['form content type', 'text=aku', 'application/x-www-form-urlencoded', 415, /content type/],
+    ['no content type', '{"text":"aku"}', null, 415, /content type/],
+    ['JSON in another charset', '{"text":"aku"}', 'application/json; charset=iso-8859-1', 415, /charset/],
+    ['text over the limit', JSON.stringify({ text: 'a'.repeat(21) }), JSON_UTF8, 413, /at most 20 characters/],
+    ['body over the byte limit', JSON.stringify({ text: 'a'.repeat(5000) }), JSON_UTF8, 413, /too large/],
+  ];
+  for (const [name, payload, contentType, status, message] of badInput) {
+    for (const url of [LATIN, AKSARA]) {
+      test(`${name} on ${url}: ${status} with a JSON error`, async () => {
+        const answer = await post(app, url, payload, contentType);
+        assert.equal(answer.statusCode, status, answer.body);
+        const body = answer.json<Record<string, unknown>>();
+        assert.deepEqual(Object.keys(body), ['error']);
+        assert.match(String(body.error), message);
+      });
+    }
+  }
+
+  test('GET on a translate path and unknown paths answer 404 in JSON', async () => {
+    for (const [method, url] of [
+      ['GET', LATIN],
+      ['POST', '/translate'],
+      ['GET', '/nothing?x=1'],
+    ] as const) {
+      const answer = await app.inject({ method, url });
+      assert.equal(answer.statusCode, 404);
+      assert.equal(answer.json<{ error: string }>().error, `No such endpoint: ${method} ${url.split('?')[0]}`);
+    }
+  });
+});
+
+describe('service basics', () => {
+  test('GET /health answers ok', async () => {
+    const app = await buildApp(config, { silent: true });
+    const answer = await app.inject({ method: 'GET', url: '/health' });
+    assert.equal(answer.statusCode, 200);
+    assert.deepEqual(answer.json(), { status: 'ok' });
+    await app.close();
+  });
+
+  test('CORS: the configured origin may call, another origin gets no permission', async () => {
+    const app = await buildApp(loadConfig({ CORS_ORIGINS: 'http://127.0.0.1:8081' }), { silent: true });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: LATIN,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const allowed = await preflight('http://127.0.0.1:8081');
+    assert.equal(allowed.statusCode, 204);
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://127.0.0.1:8081');
+    assert.match(String(allowed.headers['access-control-allow-methods']), /POST/);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+    const simple = await app.inject({ method: 'POST', url: LATIN, headers: { origin: 'http://127.0.0.1:8081', 'content-type': JSON_UTF8 }, payload: '{"text":"a"}' });
+    assert.equal(simple.headers['access-control-allow-origin'], 'http://127.0.0.1:8081');
+    await app.close();
+  });
+
+  test('an unexpected fault answers a generic 500 and is logged; request bodies are never logged', async () => {
+    const log = new LogCapture();
+    const app = await buildApp(config, { logStream: log });
+    app.get('/fault', async () => {
+      throw new Error('database password is hunter2');
+    });
+    const fault = await app.inject({ method: 'GET', url: '/fault' });
+    assert.equal(fault.statusCode, 500);
+    assert.deepEqual(fault.json(), { error: 'Internal server error' });
+    assert.ok(log.lines.some((line) => line.level === 50 && /hunter2/.test(JSON.stringify(line.err))), 'the fault is logged with its error');
+
+    const secret = 'rahasia-sanget-ꦫꦲꦱꦾ';
+    await post(app, LATIN, JSON.stringify({ text: secret }));
+    await post(app, LATIN, JSON.stringify({ text: 5, note: secret }));
+    await post(app, LATIN, `{"text": "${secret}"`);
+    assert.ok(log.lines.some((line) => line.msg === 'request completed'), 'requests are logged');
+    assert.ok(!log.text.includes('rahasia'), 'a request body reached the log');
+    await app.close();
+  });
+});
+
+describe('over a real loopback socket', () => {
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await buildApp(config, { silent: true });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+
+  test('translates in both directions as the app sends it', async () => {
+    for (const [url, text, translated] of [
+      [LATIN, 'Sugeng énjing', 'ꦱꦸꦒꦼꦁ ꦲꦺꦤ꧀ꦗꦶꦁ'],
+      [AKSARA, 'ꦱꦸꦒꦼꦁ ꦲꦺꦤ꧀ꦗꦶꦁ', 'sugeng énjing'],
+    ]) {
+      const answer = await fetch(base + url!, { method: 'POST', headers: { 'content-type': JSON_UTF8 }, body: JSON.stringify({ text }) });
+      assert.equal(answer.status, 200);
+      assert.deepEqual(await answer.json(), { original: text, translated });
+    }
+  });
+
+  test('a streamed body over the byte limit is refused with 413 and the service keeps answering', async () => {
+    const chunks = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"text":"'));
+        for (let i = 0; i < 10; i++) controller.enqueue(new TextEncoder().encode('a'.repeat(1000)));
+        controller.enqueue(new TextEncoder().encode('"}'));
+        controller.close();
+      },
+    });
+    const answer = await fetch(base + LATIN, { method: 'POST', headers: { 'content-type': JSON_UTF8 }, body: chunks, duplex: 'half' } as RequestInit);
+    assert.equal(answer.status, 413);
+    assert.match((await answer.json() as { error: string }).error, /too large/);
+    const health = await fetch(`${base}/health`);
+    assert.equal(health.status, 200);
+  });
+});
