@@ -1,5 +1,5 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { ApiStatus } from '../data/remote/response/api_status';
@@ -27,6 +27,9 @@ const CLEAR_PATH =
   'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 const INPUT_LINES = 4;
+
+// The browser draws a focus ring round a text area; the input has no border of any kind.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 const controlColor = '#616161';
 
 const SCRIPT_NAMES = new Map<Language, string>([
@@ -196,7 +199,7 @@ function InputField() {
       autoFocus={false}
       underlineColorAndroid="transparent"
       textAlignVertical="top"
-      style={[theme.textTheme.bodyLarge, styles.input, { height: INPUT_LINES * lineHeight }]}
+      style={[theme.textTheme.bodyLarge, styles.input, webNoFocusRing, { height: INPUT_LINES * lineHeight }]}
     />
   );
 }
@@ -299,7 +302,7 @@ const styles = StyleSheet.create({
   cardLabel: { color: inactiveColor },
   iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   iconPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  input: { padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0 },
+  input: { padding: 0, margin: 0, borderWidth: 0 },
   output: { flex: 1, paddingTop: 8, overflow: 'hidden' },
   outputCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   javaneseLines: { lineHeight: 32 },
