@@ -44,8 +44,9 @@ class FakeHandle implements CameraHandle {
   async setFlashMode(mode: FlashMode) {
     this.flashModes.push(mode);
   }
-  async takePicture() {
-    return '/semboni/captures/t.jpg';
+  picture: Promise<string> = Promise.resolve('/semboni/captures/t.jpg');
+  takePicture() {
+    return this.picture;
   }
   release() {
     this.releases += 1;
@@ -166,7 +167,7 @@ describe('ScanScreen', () => {
     expect(world.handles[0]!.flashModes).toEqual([]);
   });
 
-  it('captures into a sheet labelled "Latin" that goes from empty to progress to the prediction, never the probability', async () => {
+  it('captures into a sheet labelled "Latin" that shows progress, then the prediction, never the probability', async () => {
     const world = await openScreen();
     fireEvent.press(screen.getByTestId('scan-swap'));
     await act(async () => fireEvent.press(screen.getByTestId('scan-capture')));
@@ -178,6 +179,20 @@ describe('ScanScreen', () => {
     await act(async () => world.uploads[0]!.resolve(new ScanModel('hanacaraka', 0.8765)));
     expect(screen.getByTestId('scan-result-text')).toHaveTextContent('hanacaraka');
     expect(screen.queryByText(/0\.87/)).toBeNull();
+  });
+
+  it('opens the first sheet at once with an empty result line, before the picture is taken', async () => {
+    const world = await openScreen();
+    const picture = deferred<string>();
+    world.handles[0]!.picture = picture.promise;
+    await act(async () => fireEvent.press(screen.getByTestId('scan-capture')));
+    expect(screen.getByTestId('scan-result-sheet')).toBeTruthy();
+    expect(screen.getByTestId('scan-result-text')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByTestId('scan-result-progress')).toBeNull();
+    await act(async () => picture.resolve('/semboni/captures/u.jpg'));
+    await settle();
+    expect(world.uploadedPaths).toEqual(['/semboni/captures/u.jpg_cropped.jpg']);
+    expect(screen.getByTestId('scan-result-progress')).toBeTruthy();
   });
 
   it('shows the fixed error text, not the failure', async () => {
