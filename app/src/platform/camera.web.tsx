@@ -26,6 +26,7 @@ type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
 
 const FIRST_FRAME_TIMEOUT_MS = 10000;
+const SIZE_CHANGE_TIMEOUT_MS = 2000;
 
 class WebCameraHandle extends PreviewedCameraHandle<CameraView> {
   private _container: HTMLElement | null = null;
@@ -48,12 +49,32 @@ class WebCameraHandle extends PreviewedCameraHandle<CameraView> {
   }
 
   protected async afterReady(): Promise<void> {
+    // The stream reaches the video element only after the view reports ready.
+    await this._firstFrame();
     const wanted = RESOLUTION_PRESETS[this.preset];
     // expo-camera asks the browser for its default size; ask for the preset's, or the nearest.
-    await this._track()
-      ?.applyConstraints({ width: { ideal: wanted.width }, height: { ideal: wanted.height } })
-      .catch(() => undefined);
-    await this._firstFrame();
+    const track = this._track();
+    if (!track) return;
+    const applied = await track
+      .applyConstraints({ width: { ideal: wanted.width }, height: { ideal: wanted.height } })
+      .then(() => true)
+      .catch(() => false);
+    if (applied) await this._frameAtSize(track);
+  }
+
+  /** After a size change, the video shows frames of the new size a little later. */
+  private _frameAtSize(track: MediaStreamTrack): Promise<void> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => {
+        const video = this._video();
+        const { width, height } = track.getSettings();
+        const matches = !video || (video.videoWidth === width && video.videoHeight === height);
+        if (matches || this.released || Date.now() - started > SIZE_CHANGE_TIMEOUT_MS) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    });
   }
 
   /** The stream is granted before its first frame arrives; a picture needs that frame. */
