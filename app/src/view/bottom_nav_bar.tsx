@@ -18,6 +18,8 @@ const SCAN_GLYPH = 0xe80f;
 export const BOTTOM_BAR_HEIGHT = 64;
 const SCAN_BUTTON_SIZE = 56;
 const NOTCH_MARGIN = 5;
+// The bar's elevation: the outline drawn a few times, each a pixel higher and faint, under the bar.
+const SHADOW_LAYERS = [3, 2, 1];
 
 /**
  * The bar's outline with a round notch cut into its upper edge around the docked button. The
@@ -95,7 +97,9 @@ export function BottomNavBar({ current }: { current: NavEntry }) {
       {width > 0 ? (
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
           <Svg width={width} height={height}>
-            <Path d={notchedBarPath(width, top - 1, height)} fill="rgba(0, 0, 0, 0.06)" />
+            {SHADOW_LAYERS.map((offset) => (
+              <Path key={offset} d={notchedBarPath(width, top - offset, height)} fill="rgba(0, 0, 0, 0.035)" />
+            ))}
             <Path d={notchedBarPath(width, top, height)} fill={white} />
           </Svg>
         </View>
