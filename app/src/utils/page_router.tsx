@@ -41,7 +41,9 @@ export const PAGE_ROUTE_OPTIONS: StackNavigationOptions = {
   gestureEnabled: false,
   cardOverlayEnabled: false,
   presentation: 'card',
-  cardStyle: { backgroundColor: '#FFFFFF' },
+  // Bounded to the window: on the web the stack would otherwise let a long page grow past it and
+  // rely on the document scrolling, which the app's full-height root does not do.
+  cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
 };
 
 export class PageRouter {
