@@ -16,8 +16,8 @@ import {
   type Vowel,
 } from './tables.js';
 
-// A word is first cut into tokens (one per consonant or vowel of the Latin spelling),
-// then written syllable by syllable. Tokens below VOWEL_BASE are consonant ids.
+// One pass: each letter becomes a token (consonant ids below VOWEL_BASE, then vowels, then
+// aliases); consonants gather until a vowel arrives, then the syllable is written.
 
 const CONSONANTS = [...NGLEGENA, ...REKAN];
 const GLYPH = CONSONANTS.map((row) => row.aksara);
@@ -91,7 +91,7 @@ const PADA_LUNGSI_CODE = PADA_LUNGSI.charCodeAt(0);
 const MAX_GROWTH = 6;
 
 // Reused between calls; they only grow.
-let tokenBuffer = new Uint8Array(256);
+let clusterBuffer = new Uint8Array(256);
 let outputBuffer = new Uint16Array(4096);
 
 function writeGlyph(out: Uint16Array, length: number, id: number): number {
@@ -113,120 +113,125 @@ function writeDeadConsonant(out: Uint16Array, length: number, id: number, afterV
   return length;
 }
 
-/** Writes the aksara of one word's tokens at `length`; returns the new length. */
-function writeWord(tokens: Uint8Array, count: number, out: Uint16Array, length: number): number {
-  let i = 0;
-  while (i < count) {
-    // tokens[i..j) is a consonant cluster, tokens[j] the vowel after it (if any)
-    let j = i;
-    while (j < count && tokens[j]! < VOWEL_BASE) j++;
-    const afterVowel = i > 0;
-    const closesSyllable = afterVowel && CLOSER_CODE[tokens[i]!] !== 0;
-    if (j === count) {
-      for (let k = i; k < j; k++) length = writeDeadConsonant(out, length, tokens[k]!, k === i && afterVowel);
-      return length;
-    }
-    let onset = j - 1;
-    let medial = -1;
-    if (j - i >= 2) {
-      const last = tokens[j - 1]!;
-      const carrier = j - 2;
-      if (MEDIAL_CODE[last] !== 0 && !(carrier === i && closesSyllable)) {
-        onset = carrier;
-        medial = last;
-      }
-    }
-    for (let k = i; k < onset; k++) length = writeDeadConsonant(out, length, tokens[k]!, k === i && afterVowel);
-    const afterPangkon = onset > i && !(onset - 1 === i && closesSyllable);
+/** The consonants left at the end of a word: all without a vowel. */
+function writeDeadCluster(cluster: Uint8Array, size: number, afterVowel: boolean, out: Uint16Array, length: number): number {
+  for (let k = 0; k < size; k++) length = writeDeadConsonant(out, length, cluster[k]!, k === 0 && afterVowel);
+  return length;
+}
 
-    let vowel = tokens[j]!;
-    if (vowel === V_PLAIN_E) vowel = j === count - 1 ? V_TALING : V_PEPET;
-    const consonant = j === i ? HA : tokens[onset]!;
-    if (vowel === V_PEPET && medial === RA) {
+/**
+ * One syllable: the consonants since the last vowel (`cluster`, possibly none) and the vowel.
+ * The last consonant (with r or y as its medial) carries the vowel; those before it are dead.
+ */
+function writeSyllable(cluster: Uint8Array, size: number, afterVowel: boolean, vowel: number, out: Uint16Array, length: number): number {
+  if (size === 0) {
+    length = writeGlyph(out, length, HA);
+    return writeVowel(out, length, vowel);
+  }
+  const closesSyllable = afterVowel && CLOSER_CODE[cluster[0]!] !== 0;
+  let onset = size - 1;
+  let medial = -1;
+  if (size >= 2 && MEDIAL_CODE[cluster[size - 1]!] !== 0 && !(size === 2 && closesSyllable)) {
+    onset = size - 2;
+    medial = cluster[size - 1]!;
+  }
+  for (let k = 0; k < onset; k++) length = writeDeadConsonant(out, length, cluster[k]!, k === 0 && afterVowel);
+  const afterPangkon = onset > 0 && !(onset === 1 && closesSyllable);
+  const consonant = cluster[onset]!;
+  if (vowel === V_PEPET) {
+    if (medial === RA) {
       length = writeGlyph(out, length, consonant);
       out[length++] = KERET_CODE;
-    } else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === RA) {
-      out[length++] = PA_CEREK_CODE;
-    } else if (vowel === V_PEPET && medial < 0 && !afterPangkon && consonant === LA) {
-      out[length++] = NGA_LELET_CODE;
-    } else {
-      length = writeGlyph(out, length, consonant);
-      if (medial >= 0) out[length++] = MEDIAL_CODE[medial]!;
-      const first = VOWEL_FIRST[vowel - VOWEL_BASE]!;
-      if (first !== 0) {
-        out[length++] = first;
-        const second = VOWEL_SECOND[vowel - VOWEL_BASE]!;
-        if (second !== 0) out[length++] = second;
-      }
+      return length;
     }
-    i = j + 1;
+    if (medial < 0 && !afterPangkon && (consonant === RA || consonant === LA)) {
+      out[length++] = consonant === RA ? PA_CEREK_CODE : NGA_LELET_CODE;
+      return length;
+    }
+  }
+  length = writeGlyph(out, length, consonant);
+  if (medial >= 0) out[length++] = MEDIAL_CODE[medial]!;
+  return writeVowel(out, length, vowel);
+}
+
+function writeVowel(out: Uint16Array, length: number, vowel: number): number {
+  const first = VOWEL_FIRST[vowel - VOWEL_BASE]!;
+  if (first !== 0) {
+    out[length++] = first;
+    const second = VOWEL_SECOND[vowel - VOWEL_BASE]!;
+    if (second !== 0) out[length++] = second;
   }
   return length;
+}
+
+function tokenAt(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
 }
 
 /** Latin letters to Javanese script. Never throws; characters it does not know pass through. */
 export function latinToAksara(text: string): string {
   const n = text.length;
   if (outputBuffer.length < n * MAX_GROWTH + 2) outputBuffer = new Uint16Array(n * MAX_GROWTH + 2);
+  if (clusterBuffer.length < n * MAX_ALIAS_LENGTH + 2) clusterBuffer = new Uint8Array(n * MAX_ALIAS_LENGTH + 2);
   const out = outputBuffer;
-  let tokens = tokenBuffer;
+  const cluster = clusterBuffer;
   let length = 0;
+  // the word being written: consonants since its last vowel, and whether it has had a vowel
+  let size = 0;
+  let afterVowel = false;
+  let mergeable = false;
   let i = 0;
   while (i < n) {
-    const code = text.charCodeAt(i);
-    let token = code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
-    if (token !== NOT_LETTER) {
-      let count = 0;
-      let mergeable = false;
-      while (token !== NOT_LETTER) {
-        i++;
-        if (token === V_PLAIN_E && i < n) {
-          // e followed by a combining accent
-          const mark = text.charCodeAt(i);
-          if (mark === 0x301 || mark === 0x300) {
-            token = V_TALING;
-            i++;
-          } else if (mark === 0x302 || mark === 0x30c) {
-            token = V_PEPET;
-            i++;
-          }
-        }
-        if (count + MAX_ALIAS_LENGTH > tokens.length) {
-          const grown = new Uint8Array(tokens.length * 2);
-          grown.set(tokens);
-          tokens = tokenBuffer = grown;
-        }
-        if (token < VOWEL_BASE) {
-          const digraph = mergeable ? DIGRAPH[tokens[count - 1]! * 32 + token]! : NO_DIGRAPH;
-          if (digraph !== NO_DIGRAPH) {
-            tokens[count - 1] = digraph;
-            mergeable = false;
-          } else {
-            tokens[count++] = token;
-            mergeable = STARTS_DIGRAPH[token] === 1;
-          }
-        } else if (token < ALIAS_BASE) {
-          tokens[count++] = token;
-          mergeable = false;
-        } else {
-          for (const id of ALIASES[token - ALIAS_BASE]!) tokens[count++] = id;
-          mergeable = false;
-        }
-        const next = i < n ? text.charCodeAt(i) : TABLE_SIZE;
-        token = next < TABLE_SIZE ? TOKEN[next]! : NOT_LETTER;
+    const code = text.charCodeAt(i++);
+    const token = code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
+    if (token < VOWEL_BASE) {
+      const digraph = mergeable ? DIGRAPH[cluster[size - 1]! * 32 + token]! : NO_DIGRAPH;
+      if (digraph !== NO_DIGRAPH) {
+        cluster[size - 1] = digraph;
+        mergeable = false;
+      } else {
+        cluster[size++] = token;
+        mergeable = STARTS_DIGRAPH[token] === 1;
       }
-      length = writeWord(tokens, count, out, length);
-    } else if (code >= 0x30 && code <= 0x39) {
-      out[length++] = PADA_PANGKAT_CODE;
-      for (let c = code; c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) out[length++] = JAVANESE_DIGIT_ZERO + c - 0x30;
-      out[length++] = PADA_PANGKAT_CODE;
-    } else if (code === 0x2c || code === 0x2e) {
-      out[length++] = code === 0x2c ? PADA_LINGSA_CODE : PADA_LUNGSI_CODE;
-      i++;
-    } else {
-      out[length++] = code;
-      i++;
+      continue;
     }
+    mergeable = false;
+    if (token < ALIAS_BASE) {
+      let vowel = token;
+      if (vowel === V_PLAIN_E) {
+        // e followed by a combining accent; else its place in the word decides
+        const mark = text.charCodeAt(i);
+        if (mark === 0x301 || mark === 0x300) {
+          vowel = V_TALING;
+          i++;
+        } else if (mark === 0x302 || mark === 0x30c) {
+          vowel = V_PEPET;
+          i++;
+        } else vowel = tokenAt(text, i) === NOT_LETTER ? V_TALING : V_PEPET;
+      }
+      length = writeSyllable(cluster, size, afterVowel, vowel, out, length);
+      size = 0;
+      afterVowel = true;
+      continue;
+    }
+    if (token !== NOT_LETTER) {
+      for (const id of ALIASES[token - ALIAS_BASE]!) cluster[size++] = id;
+      continue;
+    }
+    // not a letter: the word, if any, ends here
+    if (size > 0) length = writeDeadCluster(cluster, size, afterVowel, out, length);
+    size = 0;
+    afterVowel = false;
+    if (code >= 0x30 && code <= 0x39) {
+      out[length++] = PADA_PANGKAT_CODE;
+      out[length++] = JAVANESE_DIGIT_ZERO + code - 0x30;
+      for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) out[length++] = JAVANESE_DIGIT_ZERO + c - 0x30;
+      out[length++] = PADA_PANGKAT_CODE;
+    } else if (code === 0x2c) out[length++] = PADA_LINGSA_CODE;
+    else if (code === 0x2e) out[length++] = PADA_LUNGSI_CODE;
+    else out[length++] = code;
   }
+  if (size > 0) length = writeDeadCluster(cluster, size, afterVowel, out, length);
   return Buffer.from(out.buffer, 0, length * 2).toString('utf16le');
 }
