@@ -14,6 +14,11 @@ export type AppBarVariant = 'accent' | 'standard';
 // Material's standard "arrow back" icon, on its 24-unit grid.
 const ARROW_BACK_PATH = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
+// Touch feedback in the bar's own foreground colour, so it shows on accent and standard bars alike.
+function pressedOverlay(foreground: string): string {
+  return foreground === white ? 'rgba(255, 255, 255, 0.24)' : 'rgba(0, 0, 0, 0.1)';
+}
+
 export function BackArrowButton({ color, onPress }: { color: string; onPress: () => void }) {
   return (
     <Pressable
@@ -21,9 +26,12 @@ export function BackArrowButton({ color, onPress }: { color: string; onPress: ()
       accessibilityRole="button"
       accessibilityLabel="Kembali"
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 20 }}
+      android_ripple={{ color: pressedOverlay(color), borderless: true, radius: 20 }}
       hitSlop={4}
-      style={({ pressed }) => [styles.backButton, pressed && Platform.OS !== 'android' && styles.pressed]}
+      style={({ pressed }) => [
+        styles.backButton,
+        pressed && Platform.OS !== 'android' && { backgroundColor: pressedOverlay(color) },
+      ]}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
         <Path d={ARROW_BACK_PATH} fill={color} />
@@ -101,7 +109,6 @@ const styles = StyleSheet.create({
   },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   flex: { flex: 1 },
   startTitle: { flex: 1, marginLeft: 12 },
   startTitleAlone: { marginLeft: 12 },
