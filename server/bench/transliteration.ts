@@ -19,7 +19,7 @@ const WORDS = (
 ).split(' ');
 const PUNCTUATION = [' ', ' ', ' ', ' ', ' ', ', ', '. ', '.\n', '! ', '? ', ' (', ') '];
 
-function corpus(bytes: number): string {
+export function corpus(bytes: number): string {
   let state = 12345;
   const next = (n: number) => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
