@@ -68,6 +68,8 @@ export const ScanResultSheet = forwardRef<ScanResultSheetHandle, { onClose: () =
     const panResponder = useMemo(
       () =>
         PanResponder.create({
+          // The sheet takes touches that its buttons leave, so a drag can start anywhere on it.
+          onStartShouldSetPanResponder: () => true,
           onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
           onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
           onPanResponderRelease: (_event, gesture) => {
