@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const artifactsDir = join(dirname(dirname(fileURLToPath(import.meta.url))), 'artifacts');
 export const screenshotsDir = join(artifactsDir, 'screens');
 
-/** Empties the screenshot folder so that a run shows only its own pictures. */
-export function resetScreenshots() {
-  mkdirSync(screenshotsDir, { recursive: true });
-  for (const name of readdirSync(screenshotsDir)) rmSync(join(screenshotsDir, name), { force: true });
+/** Empties one suite's screenshot folder so that it shows only this run's pictures; returns it. */
+export function resetScreenshots(suite) {
+  const dir = join(screenshotsDir, suite);
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true });
+  return dir;
 }
 
 function slug(text) {
@@ -19,13 +21,15 @@ function slug(text) {
     .replace(/^-|-$/g, '');
 }
 
-/** Numbers the pictures of one flow in the order they were taken. */
-export function screenshotter(flowName) {
+/** Numbers the pictures of one flow in the order they were taken, in the folder `dir`. */
+export function screenshotter(dir, flowName) {
   let count = 0;
   const prefix = slug(flowName);
   return async function screenshot(page, what) {
     count += 1;
-    const path = join(screenshotsDir, `${prefix}-${String(count).padStart(2, '0')}-${slug(what)}.png`);
+    // Let a page transition (300 ms) finish so the picture shows the screen, not a cross-fade.
+    await page.waitForTimeout(400).catch(() => {});
+    const path = join(dir, `${prefix}-${String(count).padStart(2, '0')}-${slug(what)}.png`);
     await page.screenshot({ path, timeout: 10_000 }).catch(() => {});
     return path;
   };

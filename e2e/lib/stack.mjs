@@ -61,6 +61,7 @@ export async function startStack({ workDir, log = console.log }) {
     writeFileSync(portMemo, String(port));
     const serviceOptions = { host: HOST, port, env: { CORS_ORIGINS: web.url }, stdio: serviceLogFd };
     let service = await startService(serviceOptions);
+    let stoppedOnPurpose = false;
     closers.push(() => service.stop());
     // Should this process be torn down without its hooks running, the service must not outlive it.
     const killOnExit = () => service.child.kill('SIGKILL');
@@ -72,17 +73,28 @@ export async function startStack({ workDir, log = console.log }) {
     return {
       serviceUrl: service.url,
       webUrl: web.url,
+      serviceLog: join(workDir, 'service.log'),
+      /** Why the service is not running when it should be, or null while it runs (or was stopped on purpose). */
+      serviceFailure() {
+        const { child } = service;
+        if (stoppedOnPurpose || (child.exitCode === null && child.signalCode === null)) return null;
+        return `the service stopped unexpectedly (${child.exitCode ?? child.signalCode})`;
+      },
       async stopService() {
+        stoppedOnPurpose = true;
         await service.stop();
       },
       async restartService() {
+        stoppedOnPurpose = true;
         await service.stop();
         service = await startService(serviceOptions);
+        stoppedOnPurpose = false;
       },
       close,
     };
   } catch (error) {
     await close();
+    error.message += ` (logs: ${join(workDir, 'build.log')}, ${join(workDir, 'service.log')})`;
     throw error;
   }
 }

@@ -1,0 +1,39 @@
+// Moving between screens: every control pushes a page, the browser's back button pops them.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import { isShown, press, shown } from '../lib/screen.mjs';
+import { WORD, useProduct } from '../lib/suite.mjs';
+import { translateInput, typeText } from '../lib/translate_page.mjs';
+
+const ABOUT = { text: 'SEMBONI dirancang menggunakan AI mutakhir', exact: false };
+const SETTINGS = 'Pembaruan Aplikasi';
+const { flow } = useProduct('navigation');
+
+describe('navigation', () => {
+  flow('the bottom bar pushes screens and the browser back pops them in order', async ({ page, shot }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+
+    await press(page, { testId: 'nav-settings' });
+    await shown(page, SETTINGS);
+    assert.equal(await isShown(page, WORD.aksara), false, 'the translate screen is covered by settings');
+    await shot(page, 'settings');
+    await press(page, 'Tentang Aplikasi');
+    await shown(page, ABOUT);
+    assert.equal(await isShown(page, SETTINGS), false, 'the settings screen is covered by About');
+    await shot(page, 'about');
+    // The back control of About pushes a new settings screen rather than closing About.
+    await press(page, { label: 'Kembali' });
+    await shown(page, SETTINGS);
+    await shot(page, 'settings-again');
+
+    await page.goBack();
+    await shown(page, ABOUT);
+    await page.goBack();
+    await shown(page, SETTINGS);
+    await page.goBack();
+    await shown(page, WORD.aksara);
+    assert.equal(await translateInput(page).inputValue(), WORD.latin, 'the first translate screen kept its input');
+    await shot(page, 'translate-again');
+  });
+});
