@@ -1,0 +1,112 @@
+import type { BinaryImage } from './normalise.js';
+import type { TextLine } from './lines.js';
+
+// All features are measured in units of the line's body height h, so the same
+// letter gives the same features at every size.
+export const CELLS_PER_BODY = 10;
+/** Rows of the line window: marks above the body, the body, pasangan and suku below. */
+export const ABOVE_BODY = 1.0;
+export const BELOW_BODY = 1.6;
+export const WINDOW_ROWS = Math.round((ABOVE_BODY + 1 + BELOW_BODY) * CELLS_PER_BODY);
+export const CLUSTER_COLS = 40;
+export const CLUSTER_EXTRAS = 3;
+export const CLUSTER_FEATURES = WINDOW_ROWS * CLUSTER_COLS + CLUSTER_EXTRAS;
+export const CUT_COLS = 16;
+export const CUT_FEATURES = WINDOW_ROWS * CUT_COLS;
+/** Crops reach this far (in body heights) past the cuts, to keep overhanging strokes. */
+export const CROP_MARGIN = 0.1;
+
+/** Summed-area table of the ink, for box averages at fractional coordinates. */
+export class InkIntegral {
+  readonly width: number;
+  readonly height: number;
+  private readonly sums: Float64Array;
+
+  constructor(bin: BinaryImage) {
+    this.width = bin.width;
+    this.height = bin.height;
+    const w1 = bin.width + 1;
+    this.sums = new Float64Array(w1 * (bin.height + 1));
+    for (let y = 0; y < bin.height; y++) {
+      let row = 0;
+      for (let x = 0; x < bin.width; x++) {
+        row += bin.data[y * bin.width + x] as number;
+        this.sums[(y + 1) * w1 + x + 1] = (this.sums[y * w1 + x + 1] as number) + row;
+      }
+    }
+  }
+
+  private at(x: number, y: number): number {
+    const cx = Math.min(Math.max(x, 0), this.width);
+    const cy = Math.min(Math.max(y, 0), this.height);
+    const x0 = Math.min(Math.floor(cx), this.width - 1);
+    const y0 = Math.min(Math.floor(cy), this.height - 1);
+    const fx = cx - x0;
+    const fy = cy - y0;
+    const w1 = this.width + 1;
+    const s = this.sums;
+    const a = (s[y0 * w1 + x0] as number) * (1 - fx) + (s[y0 * w1 + x0 + 1] as number) * fx;
+    const b = (s[(y0 + 1) * w1 + x0] as number) * (1 - fx) + (s[(y0 + 1) * w1 + x0 + 1] as number) * fx;
+    return a * (1 - fy) + b * fy;
+  }
+
+  /** Share of ink inside the box [x0, x1) × [y0, y1). */
+  mean(x0: number, y0: number, x1: number, y1: number): number {
+    const area = (x1 - x0) * (y1 - y0);
+    if (area <= 0) return 0;
+    const v = (this.at(x1, y1) - this.at(x0, y1) - this.at(x1, y0) + this.at(x0, y0)) / area;
+    return v < 0 ? 0 : v > 1 ? 1 : v;
+  }
+}
+
+function windowTop(line: TextLine): number {
+  return line.bodyTop - ABOVE_BODY * (line.bodyBottom - line.bodyTop);
+}
+
+/** Features of a column window centred on `x`, for deciding whether two clusters meet there. */
+export function cutFeatures(ink: InkIntegral, line: TextLine, x: number, out: Float32Array, offset = 0): void {
+  const h = line.bodyBottom - line.bodyTop;
+  const cell = h / CELLS_PER_BODY;
+  const top = windowTop(line);
+  const left = x - (CUT_COLS / 2) * cell;
+  let k = offset;
+  for (let r = 0; r < WINDOW_ROWS; r++) {
+    const y0 = top + r * cell;
+    for (let c = 0; c < CUT_COLS; c++) {
+      const x0 = left + c * cell;
+      out[k++] = ink.mean(x0, y0, x0 + cell, y0 + cell);
+    }
+  }
+}
+
+/** Features of the cluster between two cuts. */
+export function clusterFeatures(
+  ink: InkIntegral,
+  line: TextLine,
+  left: number,
+  right: number,
+  context: { wordStart: boolean; wordEnd: boolean },
+  out: Float32Array,
+  offset = 0,
+): void {
+  const h = line.bodyBottom - line.bodyTop;
+  const cell = h / CELLS_PER_BODY;
+  const top = windowTop(line);
+  const cropLeft = left - CROP_MARGIN * h;
+  const cropRight = right + CROP_MARGIN * h;
+  const cropWidth = cropRight - cropLeft;
+  const cellW = Math.max(cell, cropWidth / CLUSTER_COLS);
+  const gridLeft = (cropLeft + cropRight) / 2 - (CLUSTER_COLS / 2) * cellW;
+  let k = offset;
+  for (let r = 0; r < WINDOW_ROWS; r++) {
+    const y0 = top + r * cell;
+    for (let c = 0; c < CLUSTER_COLS; c++) {
+      const x0 = Math.max(gridLeft + c * cellW, cropLeft);
+      const x1 = Math.min(gridLeft + (c + 1) * cellW, cropRight);
+      out[k++] = x1 > x0 ? ink.mean(x0, y0, x1, y0 + cell) * ((x1 - x0) / cellW) : 0;
+    }
+  }
+  out[k++] = (right - left) / h / 4;
+  out[k++] = context.wordStart ? 1 : 0;
+  out[k++] = context.wordEnd ? 1 : 0;
+}

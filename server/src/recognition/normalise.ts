@@ -1,0 +1,289 @@
+import type { GreyImage } from './image.js';
+import { cleanInk, separateInk } from './lines.js';
+
+/** Ink mask: 1 where the pixel belongs to writing. */
+export interface BinaryImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface Normalised {
+  binary: BinaryImage;
+  /** Rotation (radians) that was undone to make the text lines horizontal. */
+  skew: number;
+  /** Separation of ink and paper after illumination correction, 0 for a blank picture. */
+  contrast: number;
+}
+
+const BLOCK = 8;
+const MAX_SKEW = (5 * Math.PI) / 180;
+const SKEW_STEP = (0.25 * Math.PI) / 180;
+
+/**
+ * Estimates the paper brightness at every pixel: maximum over 8x8 blocks, then a
+ * maximum filter that bridges strokes up to about 40 px wide, then a smoothing blur,
+ * scaled back up bilinearly. Dividing by it removes gradients and soft shadows.
+ */
+export function estimateBackground(img: GreyImage): Float32Array {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / BLOCK);
+  const bh = Math.ceil(h / BLOCK);
+  let small: Float32Array = new Float32Array(bw * bh);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const brow = (y >> 3) * bw;
+    for (let x = 0; x < w; x++) {
+      const v = data[row + x] as number;
+      const i = brow + (x >> 3);
+      if (v > (small[i] as number)) small[i] = v;
+    }
+  }
+  small = separable(small, bw, bh, 3, true);
+  small = separable(small, bw, bh, 3, false);
+  const x0s = new Int32Array(w);
+  const x1s = new Int32Array(w);
+  const wxs = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
+    x0s[x] = fx | 0;
+    x1s[x] = Math.min((fx | 0) + 1, bw - 1);
+    wxs[x] = fx - (fx | 0);
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
+    const r0 = (fy | 0) * bw;
+    const r1 = Math.min((fy | 0) + 1, bh - 1) * bw;
+    const wy = fy - (fy | 0);
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const x0 = x0s[x] as number;
+      const x1 = x1s[x] as number;
+      const wx = wxs[x] as number;
+      const a = (small[r0 + x0] as number) * (1 - wx) + (small[r0 + x1] as number) * wx;
+      const b = (small[r1 + x0] as number) * (1 - wx) + (small[r1 + x1] as number) * wx;
+      out[row + x] = a * (1 - wy) + b * wy;
+    }
+  }
+  return out;
+}
+
+function separable(src: Float32Array, w: number, h: number, radius: number, max: boolean): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const pass = (from: Float32Array, to: Float32Array, len: number, lines: number, step: number, lineStep: number): void => {
+    for (let l = 0; l < lines; l++) {
+      for (let i = 0; i < len; i++) {
+        const at = l * lineStep + i * step;
+        let acc = from[at] as number;
+        let n = 1;
+        for (let d = 1; d <= radius; d++) {
+          if (i - d >= 0) {
+            const v = from[at - d * step] as number;
+            acc = max ? (v > acc ? v : acc) : acc + v;
+            n++;
+          }
+          if (i + d < len) {
+            const v = from[at + d * step] as number;
+            acc = max ? (v > acc ? v : acc) : acc + v;
+            n++;
+          }
+        }
+        to[at] = max ? acc : acc / n;
+      }
+    }
+  };
+  pass(src, tmp, w, h, 1, w);
+  pass(tmp, out, h, w, w, 1);
+  return out;
+}
+
+/**
+ * Threshold halfway between the paper (the median, about 1 after illumination
+ * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
+ * holds when the writing covers only a few per cent of the picture.
+ */
+export function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
+  const bins = 512;
+  const hist = new Float64Array(bins);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i] as number;
+    hist[Math.min(bins - 1, Math.max(0, (v * (bins - 1)) | 0))]! += 1;
+  }
+  const at = (share: number): number => {
+    let acc = 0;
+    for (let i = 0; i < bins; i++) {
+      acc += hist[i] as number;
+      if (acc >= share * values.length) return (i + 0.5) / (bins - 1);
+    }
+    return 1;
+  };
+  const paper = at(0.5);
+  const ink = at(0.004);
+  return { threshold: (paper + ink) / 2, separation: paper - ink };
+}
+
+/** Otsu's threshold over values in [0, 1]; also returns the distance of the two class means. */
+export function otsu(values: Float32Array): { threshold: number; separation: number } {
+  const bins = 256;
+  const hist = new Float64Array(bins);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i] as number;
+    hist[Math.min(bins - 1, Math.max(0, (v * (bins - 1)) | 0))]! += 1;
+  }
+  const total = values.length;
+  let sumAll = 0;
+  for (let i = 0; i < bins; i++) sumAll += i * (hist[i] as number);
+  let wB = 0;
+  let sumB = 0;
+  let best = -1;
+  let threshold = 0.5;
+  let separation = 0;
+  for (let i = 0; i < bins; i++) {
+    wB += hist[i] as number;
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += i * (hist[i] as number);
+    const mB = sumB / wB;
+    const mF = (sumAll - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      threshold = (i + 0.5) / (bins - 1);
+      separation = (mF - mB) / (bins - 1);
+    }
+  }
+  return { threshold, separation };
+}
+
+/** Angle in [-5°, 5°] that makes the rows of ink sharpest (projection-profile search). */
+export function estimateSkew(bin: BinaryImage): number {
+  // Every k-th ink pixel in scan order: a subsample that is not aligned to a row grid.
+  const every = Math.max(1, Math.ceil(countInk(bin) / 8000));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let seen = 0;
+  for (let y = 0; y < bin.height; y++) {
+    for (let x = 0; x < bin.width; x++) {
+      if (bin.data[y * bin.width + x] && seen++ % every === 0) {
+        xs.push(x - bin.width / 2);
+        ys.push(y - bin.height / 2);
+      }
+    }
+  }
+  if (xs.length < 40) return 0;
+  const px = Float32Array.from(xs);
+  const py = Float32Array.from(ys);
+  const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
+  const hist = new Float64Array(span);
+  const score = (a: number): number => {
+    hist.fill(0);
+    const s = Math.sin(a);
+    const c = Math.cos(a);
+    for (let i = 0; i < px.length; i++) hist[((py[i] as number) * c - (px[i] as number) * s + span / 2) | 0]! += 1;
+    let sum = 0;
+    for (let i = 0; i < span; i++) sum += (hist[i] as number) * (hist[i] as number);
+    return sum;
+  };
+  const search = (from: number, to: number, step: number): number => {
+    let best = -1;
+    let bestAngle = 0;
+    for (let a = from; a <= to + 1e-9; a += step) {
+      const sc = score(a);
+      if (sc > best) {
+        best = sc;
+        bestAngle = a;
+      }
+    }
+    return bestAngle;
+  };
+  const coarse = search(-MAX_SKEW, MAX_SKEW, 4 * SKEW_STEP);
+  return search(coarse - 4 * SKEW_STEP, coarse + 4 * SKEW_STEP, SKEW_STEP);
+}
+
+function countInk(bin: BinaryImage): number {
+  let n = 0;
+  for (let i = 0; i < bin.data.length; i++) n += bin.data[i] as number;
+  return n;
+}
+
+/** Rotates a float image by `angle` around its centre (bilinear), filling with `fill`. */
+export function rotate(src: Float32Array, w: number, h: number, angle: number, fill: number): Float32Array {
+  const out = new Float32Array(w * h);
+  const s = Math.sin(angle);
+  const c = Math.cos(angle);
+  const cx = w / 2;
+  const cy = h / 2;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // Inverse mapping: where did this output pixel come from.
+      const dx = x + 0.5 - cx;
+      const dy = y + 0.5 - cy;
+      const sx = dx * c - dy * s + cx - 0.5;
+      const sy = dx * s + dy * c + cy - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) {
+        out[y * w + x] = fill;
+        continue;
+      }
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * w + x0;
+      const a = (src[i] as number) * (1 - fx) + (src[i + 1] as number) * fx;
+      const b = (src[i + w] as number) * (1 - fx) + (src[i + w + 1] as number) * fx;
+      out[y * w + x] = a * (1 - fy) + b * fy;
+    }
+  }
+  return out;
+}
+
+/** Maps a point of the original picture into the deskewed picture. */
+export function deskewPoint(x: number, y: number, w: number, h: number, skew: number): [number, number] {
+  // Output pixel p samples source R(skew)·p, so a source point q lands at R(-skew)·q.
+  const dx = x - w / 2;
+  const dy = y - h / 2;
+  const s = Math.sin(skew);
+  const c = Math.cos(skew);
+  return [dx * c + dy * s + w / 2, -dx * s + dy * c + h / 2];
+}
+
+/** Pictures whose ink and paper differ less than this after correction hold no writing. */
+export const MIN_CONTRAST = 0.12;
+
+export function normalise(img: GreyImage): Normalised {
+  const bg = estimateBackground(img);
+  const n = img.width * img.height;
+  const ratio = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const b = Math.max(bg[i] as number, 16);
+    ratio[i] = Math.min(1, (img.data[i] as number) / b);
+  }
+  let { threshold, separation } = inkThreshold(ratio);
+  let binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
+  // Dark surroundings (table, page edge, a finger) would pull the threshold away
+  // from the writing: measure it again on the paper alone.
+  const { blobs, blobPixels } = separateInk(binary);
+  if (blobPixels > 0.003 * n) {
+    for (let i = 0; i < n; i++) if (blobs[i]) ratio[i] = 1;
+    ({ threshold, separation } = inkThreshold(ratio));
+    binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
+  }
+  if (separation < MIN_CONTRAST) {
+    binary.data.fill(0);
+    return { binary, skew: 0, contrast: separation };
+  }
+  const skew = estimateSkew(cleanInk(binary));
+  if (Math.abs(skew) < (0.2 * Math.PI) / 180) return { binary, skew: 0, contrast: separation };
+  // The text leans by `skew`; sampling the source rotated by the same angle levels it.
+  const level = rotate(ratio, img.width, img.height, skew, 1);
+  return { binary: threshold01(level, img.width, img.height, Math.min(threshold, 0.9)), skew, contrast: separation };
+}
+
+function threshold01(v: Float32Array, width: number, height: number, t: number): BinaryImage {
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) data[i] = (v[i] as number) < t ? 1 : 0;
+  return { width, height, data };
+}

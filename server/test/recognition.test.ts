@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { decodeImage, ImageInputError, type GreyImage } from '../src/recognition/image.js';
+import { bodyHeight, findLines } from '../src/recognition/lines.js';
+import { editDistance, correctWords } from '../src/recognition/metrics.js';
+import { Mlp, seededRandom } from '../src/recognition/mlp.js';
+import { decodeModel, encodeModel } from '../src/recognition/model.js';
+import { deskewPoint, estimateSkew, normalise } from '../src/recognition/normalise.js';
+import { analysePage, calibrate } from '../src/recognition/recognise.js';
+import { clusterText, HEAD_NAMES, lineText, parseLine } from '../src/recognition/script.js';
+import { renderPicture, type Style } from '../src/recognition/synth.js';
+
+const plain: Style = {
+  fontSize: 60,
+  weight: '400Regular',
+  lineCount: 3,
+  tracking: 0,
+  rotation: 0,
+  shear: 0,
+  stretch: 1,
+  paper: 245,
+  ink: 20,
+  degraded: false,
+};
+
+const grey = async (jpeg: Buffer): Promise<GreyImage> => decodeImage(jpeg, { maxPixels: 1e8 });
+
+describe('script slots', () => {
+  const cases: Array<[string, string, string]> = [
+    ['taling and tarung make one vowel', 'ꦏꦺꦴ', 'ꦏꦺꦴ'],
+    ['pasangan, medial, vowel and final keep canonical order', 'ꦱ꧀ꦠꦿꦶꦁ', 'ꦱ꧀ꦠꦿꦶꦁ'],
+    ['a pangkon before a space stays a final sign', 'ꦏꦏ꧀ ꦲ', 'ꦏꦏ꧀ ꦲ'],
+    ['rekan mark follows its consonant', 'ꦗ꦳ꦩꦤ꧀', 'ꦗ꦳ꦩꦤ꧀'],
+    ['Latin letters and stray signs are dropped, spaces collapse', 'ꦲꦏꦸ?  ok ꦶ ꦩꦕ', 'ꦲꦏꦸ ꦩꦕ'],
+    ['digits and punctuation are clusters of their own', '꧇꧑꧙꧇ ꦥꦒꦶ꧈', '꧇꧑꧙꧇ ꦥꦒꦶ꧈'],
+  ];
+  for (const [name, input, expected] of cases) {
+    test(name, () => {
+      assert.equal(lineText(parseLine(input)), expected);
+    });
+  }
+
+  test('each slot holds one sign of its kind', () => {
+    const items = parseLine('ꦏ꧀ꦱꦾꦸꦃ');
+    assert.equal(items.length, 1);
+    const first = items[0];
+    assert.ok(first?.kind === 'cluster');
+    const slots = Object.fromEntries(HEAD_NAMES.map((h, i) => [h, first.code[i]]));
+    assert.ok((slots.pasangan ?? 0) > 0 && (slots.medial ?? 0) > 0 && (slots.vowel ?? 0) > 0 && (slots.final ?? 0) > 0);
+    assert.equal(slots.rekan, 0);
+    assert.equal(clusterText(first.code), 'ꦏ꧀ꦱꦾꦸꦃ');
+  });
+});
+
+describe('metrics', () => {
+  test('edit distance counts code points, not UTF-16 units', () => {
+    assert.equal(editDistance('ꦲꦏꦸ', 'ꦲꦏꦸ'), 0);
+    assert.equal(editDistance('ꦲꦏꦸ', 'ꦲꦏ'), 1);
+    assert.equal(editDistance('ꦲꦏꦸ', 'ꦤꦏꦶ'), 2);
+    assert.equal(editDistance('', 'ꦲꦏ'), 2);
+  });
+  test('a split word costs only that word', () => {
+    assert.equal(correctWords('ꦲꦏꦸ ꦩꦕ ꦧꦸꦏꦸ', 'ꦲꦏꦸ ꦩ ꦕ ꦧꦸꦏꦸ'), 2);
+  });
+});
+
+describe('decoding', () => {
+  test('applies the EXIF orientation', async () => {
+    const raw = Buffer.alloc(40 * 20, 255);
+    const jpeg = await sharp(raw, { raw: { width: 40, height: 20, channels: 1 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const img = await decodeImage(jpeg, { maxPixels: 1e6 });
+    assert.deepEqual([img.width, img.height], [20, 40]);
+  });
+
+  const bad: Array<[string, () => Promise<Buffer>, number?]> = [
+    ['empty bytes', async () => Buffer.alloc(0)],
+    ['text that is not an image', async () => Buffer.from('hello, this is not a picture')],
+    ['a truncated JPEG', async () => (await sharp({ create: { width: 300, height: 300, channels: 3, background: '#888' } }).jpeg().toBuffer()).subarray(0, 400)],
+    ['more pixels than allowed', async () => sharp({ create: { width: 200, height: 200, channels: 3, background: '#fff' } }).png().toBuffer(), 10_000],
+  ];
+  for (const [name, make, maxPixels] of bad) {
+    test(`refuses ${name}`, async () => {
+      await assert.rejects(decodeImage(await make(), { maxPixels: maxPixels ?? 1e8 }), ImageInputError);
+    });
+  }
+});
+
+describe('normalisation and layout', () => {
+  test('finds the skew of rotated text and the lines after levelling', async () => {
+    for (const degrees of [-3.5, 2]) {
+      const r = seededRandom(7);
+      const text = ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ', 'ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', 'ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀'].map(parseLine);
+      const pic = await renderPicture(r, text, { ...plain, fontSize: 44, rotation: (degrees * Math.PI) / 180 });
+      const img = await grey(pic.jpeg);
+      const page = analysePage(img, 0.4);
+      assert.ok(Math.abs((page.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.skew * 180) / Math.PI} for ${degrees}`);
+      assert.equal(page.lines.length, 3);
+      pic.lines.forEach((truth, i) => {
+        const { line } = page.lines[i]!;
+        const h = bodyHeight(line);
+        assert.ok(Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx, `body ${h} vs ${truth.bodyPx}`);
+        for (const [x, y] of truth.left) {
+          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
+          assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
+        }
+      });
+    }
+  });
+
+  test('marks above and pasangan below stay with their own line', async () => {
+    const text = ['ꦏꦶꦁ ꦏꦼꦂ ꦤꦺꦴꦁ', 'ꦱ꧀ꦠꦸ ꦏ꧀ꦏꦸ ꦩ꧀ꦥꦸ', 'ꦧꦸꦏꦸ ꦥꦶꦭꦶꦃ'].map(parseLine);
+    const pic = await renderPicture(seededRandom(3), text, { ...plain, fontSize: 70 });
+    const lines = analysePage(await grey(pic.jpeg), 0.4).lines;
+    assert.equal(lines.length, 3);
+    assert.deepEqual(
+      lines.map(({ words }) => words.length),
+      [3, 3, 2],
+    );
+  });
+
+  test('uneven light and a shadow leave the ink of a clean rendering', async () => {
+    const text = ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ'].map(parseLine);
+    const pic = await renderPicture(seededRandom(5), text, { ...plain, fontSize: 50 });
+    const clean = await grey(pic.jpeg);
+    const lit = new Uint8Array(clean.data.length);
+    for (let y = 0; y < clean.height; y++) {
+      for (let x = 0; x < clean.width; x++) {
+        // Light falls from the left and a soft shadow covers the lower right.
+        const light = (1 - 0.45 * (x / clean.width)) * (x + y > 900 ? 0.55 : 1);
+        lit[y * clean.width + x] = Math.round((clean.data[y * clean.width + x] as number) * light);
+      }
+    }
+    const a = normalise(clean).binary.data;
+    const b = normalise({ ...clean, data: lit }).binary.data;
+    let both = 0;
+    let either = 0;
+    for (let i = 0; i < a.length; i++) {
+      both += a[i]! & b[i]!;
+      either += a[i]! | b[i]!;
+    }
+    assert.ok(both / either > 0.85, `ink overlap ${both / either}`);
+  });
+
+  test('a blank or flat picture has no lines', async () => {
+    const r = seededRandom(9);
+    const n = 300;
+    const noisy = new Uint8Array(n * n).map(() => 200 + Math.floor(r() * 12));
+    for (const data of [new Uint8Array(n * n).fill(230), noisy]) {
+      const page = analysePage({ width: n, height: n, data }, 0.4);
+      assert.equal(page.lines.length, 0);
+    }
+  });
+
+  test('skew of a level line is zero', () => {
+    const w = 200;
+    const h = 100;
+    const data = new Uint8Array(w * h);
+    for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
+    assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
+    assert.equal(findLines({ width: w, height: h, data }).length, 1);
+  });
+});
+
+describe('model file', () => {
+  test('round-trips through int8 weights within the quantisation step', () => {
+    const shape = { inputs: 30, hidden: [12], heads: [4, 3] };
+    const a = new Mlp(shape);
+    a.initialise(seededRandom(1));
+    const b = new Mlp({ inputs: 10, hidden: [5], heads: [2] });
+    b.initialise(seededRandom(2));
+    const info = { spaceGap: 0.4, calibration: [[0.2, 0.5]] as Array<[number, number]>, seed: 1, trainedAt: 'x', trainingSeconds: 1, notes: {} };
+    const bytes = encodeModel({ cluster: a, cut: b, info });
+    const back = decodeModel(bytes);
+    assert.deepEqual(back.info, info);
+    assert.deepEqual(back.cluster.shape, shape);
+    let maxErr = 0;
+    let maxW = 0;
+    for (let i = 0; i < a.params.length; i++) {
+      maxErr = Math.max(maxErr, Math.abs(a.params[i]! - back.cluster.params[i]!));
+      maxW = Math.max(maxW, Math.abs(a.params[i]!));
+    }
+    assert.ok(maxErr <= maxW / 254 + 1e-7, `error ${maxErr}`);
+    assert.throws(() => decodeModel(bytes.subarray(0, bytes.length - 3)), /truncated/);
+    assert.throws(() => decodeModel(Buffer.from('not a model')), /not a recognition model/);
+  });
+
+  test('calibration is monotone between its knots and clamps outside', () => {
+    const knots: Array<[number, number]> = [
+      [0.2, 0.3],
+      [0.6, 0.8],
+      [0.9, 0.95],
+    ];
+    assert.equal(calibrate(0, knots), 0);
+    assert.ok(Math.abs(calibrate(0.4, knots) - 0.55) < 1e-9);
+    assert.equal(calibrate(1, knots), 0.95);
+    let last = -1;
+    for (let x = 0; x <= 1; x += 0.05) {
+      const y = calibrate(x, knots);
+      assert.ok(y >= last);
+      last = y;
+    }
+  });
+});
