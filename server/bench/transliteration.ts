@@ -48,6 +48,22 @@ function measure(transliterate: (text: string) => string, input: string): { runs
   return { runs: seconds.length, seconds: seconds.sort((a, b) => a - b) };
 }
 
+/** How fast this machine walks the corpus doing nearly nothing: context for the figures below. */
+function calibration(text: string): number {
+  const codes = new Uint16Array(text.length);
+  const pass = () => {
+    let sum = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      codes[i] = code;
+      sum += code;
+    }
+    return sum;
+  };
+  const { seconds } = measure(() => String(pass()), text);
+  return Buffer.byteLength(text) / 1e6 / seconds[Math.floor(seconds.length / 2)]!;
+}
+
 export async function run(): Promise<void> {
   const latin = corpus(CORPUS_BYTES);
   const latinBytes = Buffer.byteLength(latin);
@@ -56,6 +72,7 @@ export async function run(): Promise<void> {
   // not a test, but a benchmark of a broken engine would be worthless
   if (latinToAksara(aksaraToLatin(aksara)) !== aksara) throw new Error('the corpus does not survive a round trip');
   console.log(`corpus: ${(latinBytes / 1e6).toFixed(2)} MB of Latin text (${latin.length} characters), ${(aksaraBytes / 1e6).toFixed(2)} MB as aksara`);
+  console.log(`machine: a bare copy loop over the corpus runs at ${calibration(latin).toFixed(0)} MB/s in this thread`);
   console.log('direction          runs   median MB/s Latin   best MB/s Latin   median MB/s input');
   for (const [name, transliterate, input, inputBytes] of [
     ['latin-to-aksara', latinToAksara, latin, latinBytes],
