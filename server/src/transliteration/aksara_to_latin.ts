@@ -76,7 +76,7 @@ define(PADA_LINGSA, Kind.Punctuation, ',');
 define(PADA_LUNGSI, Kind.Punctuation, '.');
 define(PADA_PANGKAT, Kind.PadaPangkat);
 
-const HA_SLOT = slot(NGLEGENA[0]!.aksara);
+const HA_SLOT = slot(NGLEGENA.find((row) => row.latin === 'h')!.aksara);
 const PADA_PANGKAT_CODE = PADA_PANGKAT.charCodeAt(0);
 const VOWELS: readonly Vowel[] = ['a', 'i', 'u', 'o', 'taling', 'pepet', 'ai'];
 const NO_VOWEL = 255;
