@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /** An error whose status and message are meant for the client. */
 export class HttpError extends Error {
@@ -13,16 +13,19 @@ export class HttpError extends Error {
 
 // Fastify's own client errors, in words that say what to change.
 const FASTIFY_MESSAGES: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send application/json',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty: send a JSON object',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
 };
 
-function clientMessage(error: FastifyError): string {
+function clientMessage(error: FastifyError, request: FastifyRequest): string {
   // e.g. "body/text must be string"
   if (error.validation !== undefined) return `Invalid request: ${error.message}`;
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    const contentType = request.headers['content-type'];
+    return contentType === undefined ? 'Content-Type is missing' : `Unsupported content type "${contentType.slice(0, 100)}"`;
+  }
   return FASTIFY_MESSAGES[error.code] ?? error.message;
 }
 
@@ -31,7 +34,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      const message = clientMessage(error);
+      const message = clientMessage(error, request);
       request.log.info({ statusCode: status, reason: message }, 'request rejected');
       return reply.code(status).send({ error: message });
     }
