@@ -71,6 +71,8 @@ export const ScanResultSheet = forwardRef<ScanResultSheetHandle, { onClose: () =
           // The sheet takes touches that its buttons leave, so a drag can start anywhere on it.
           onStartShouldSetPanResponder: () => true,
           onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+          // Once dragging, keep the gesture even when the pointer passes over the texts.
+          onPanResponderTerminationRequest: () => false,
           onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
           onPanResponderRelease: (_event, gesture) => {
             if (gesture.dy > sheetHeight * CLOSE_DRAG_FRACTION || gesture.vy > CLOSE_FLICK_VELOCITY) close();
