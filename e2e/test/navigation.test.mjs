@@ -6,7 +6,8 @@ import { WORD, useProduct } from '../lib/suite.mjs';
 import { translateInput, typeText } from '../lib/translate_page.mjs';
 
 const ABOUT = { text: 'SEMBONI dirancang menggunakan AI mutakhir', exact: false };
-const SETTINGS = 'Pembaruan Aplikasi';
+// Only the settings screen shows this row (the update log's title repeats "Pembaruan Aplikasi").
+const SETTINGS = 'Beri Penilaian';
 const { flow } = useProduct('navigation');
 
 describe('navigation', () => {
@@ -35,5 +36,23 @@ describe('navigation', () => {
     await shown(page, WORD.aksara);
     assert.equal(await translateInput(page).inputValue(), WORD.latin, 'the first translate screen kept its input');
     await shot(page, 'translate-again');
+  });
+
+  flow('settings opens the update log, whose back control pushes another settings screen', async ({ page, shot }) => {
+    const UPDATE_LOG = { testId: 'update-heading' };
+    await press(page, { testId: 'nav-settings' });
+    await press(page, 'Pembaruan Aplikasi');
+    await shown(page, UPDATE_LOG);
+    await shot(page, 'update-log');
+    await press(page, { label: 'Kembali' });
+    await shown(page, SETTINGS);
+    assert.equal(await isShown(page, UPDATE_LOG), false, 'the new settings screen covers the update log');
+
+    await page.goBack();
+    await shown(page, UPDATE_LOG);
+    await page.goBack();
+    await shown(page, SETTINGS);
+    await page.goBack();
+    await shown(page, { testId: 'translate-input' });
   });
 });
