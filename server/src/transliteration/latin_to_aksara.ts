@@ -52,8 +52,11 @@ function setLetter(letter: string, token: number): void {
   TOKEN[letter.charCodeAt(0)] = token;
   TOKEN[letter.toUpperCase().charCodeAt(0)] = token;
 }
-const DIGRAPH = new Uint8Array(32 * 32).fill(NO_DIGRAPH);
-const STARTS_DIGRAPH = new Uint8Array(32);
+// DIGRAPH[row + second]: the consonant a pair spells. Each consonant's row is MERGE_ROW[id];
+// consonants that start no pair (and "nothing to merge with") share the empty row.
+const DIGRAPH = new Uint8Array(33 * 32).fill(NO_DIGRAPH);
+const NO_MERGE = 32 * 32;
+const MERGE_ROW = new Uint16Array(32).fill(NO_MERGE);
 for (const [id, row] of CONSONANTS.entries()) {
   if (row.latin.length === 1) setLetter(row.latin, id);
 }
@@ -61,7 +64,7 @@ for (const [id, row] of CONSONANTS.entries()) {
   if (row.latin.length === 2) {
     const first = TOKEN[row.latin.charCodeAt(0)]!;
     DIGRAPH[first * 32 + TOKEN[row.latin.charCodeAt(1)]!] = id;
-    STARTS_DIGRAPH[first] = 1;
+    MERGE_ROW[first] = first * 32;
   }
 }
 for (const vowel of ['a', 'i', 'u', 'o', 'e'] as const) setLetter(vowel, VOWEL_BASE + WRITTEN_VOWELS.indexOf(vowel));
@@ -74,12 +77,16 @@ const ALIASES = Object.entries(LATIN_ALIASES).map(([letter, spelling], index) =>
 const MAX_ALIAS_LENGTH = Math.max(1, ...ALIASES.map((spelling) => spelling.length));
 
 // Output goes into a reused buffer of UTF-16 code units, turned into a string once.
+// Glyphs and vowel signs are written as two units and the length then advanced by their own
+// length (0, 1 or 2): no branch on how long they are.
 const GLYPH_FIRST = new Uint16Array(GLYPH.map((glyph) => glyph.charCodeAt(0)));
-const GLYPH_SECOND = new Uint16Array(GLYPH.map((glyph) => (glyph.length > 1 ? glyph.charCodeAt(1) : 0)));
-const CLOSER_CODE = new Uint16Array(CLOSER.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
-const MEDIAL_CODE = new Uint16Array(MEDIAL_SIGN.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
-const VOWEL_FIRST = new Uint16Array(VOWEL_SIGN.map((sign) => (sign === '' ? 0 : sign.charCodeAt(0))));
-const VOWEL_SECOND = new Uint16Array(VOWEL_SIGN.map((sign) => (sign.length > 1 ? sign.charCodeAt(1) : 0)));
+const GLYPH_SECOND = new Uint16Array(GLYPH.map((glyph) => glyph.charCodeAt(1) || 0));
+const GLYPH_LENGTH = new Uint8Array(GLYPH.map((glyph) => glyph.length));
+const VOWEL_FIRST = new Uint16Array(VOWEL_SIGN.map((sign) => sign.charCodeAt(0) || 0));
+const VOWEL_SECOND = new Uint16Array(VOWEL_SIGN.map((sign) => sign.charCodeAt(1) || 0));
+const VOWEL_LENGTH = new Uint8Array(VOWEL_SIGN.map((sign) => sign.length));
+const CLOSER_CODE = new Uint16Array(CLOSER.map((sign) => sign.charCodeAt(0) || 0));
+const MEDIAL_CODE = new Uint16Array(MEDIAL_SIGN.map((sign) => sign.charCodeAt(0) || 0));
 const PANGKON_CODE = PANGKON.charCodeAt(0);
 const KERET_CODE = KERET.charCodeAt(0);
 const PA_CEREK_CODE = PA_CEREK.charCodeAt(0);
@@ -89,16 +96,17 @@ const PADA_LINGSA_CODE = PADA_LINGSA.charCodeAt(0);
 const PADA_LUNGSI_CODE = PADA_LUNGSI.charCodeAt(0);
 // No Latin character turns into more than this many code units (x: ka, pangkon, sa, pangkon, ...).
 const MAX_GROWTH = 6;
+// ...plus room for the second unit written past the end.
+const SLACK = 2;
 
 // Reused between calls; they only grow.
 let clusterBuffer = new Uint8Array(256);
 let outputBuffer = new Uint16Array(4096);
 
 function writeGlyph(out: Uint16Array, length: number, id: number): number {
-  out[length++] = GLYPH_FIRST[id]!;
-  const second = GLYPH_SECOND[id]!;
-  if (second !== 0) out[length++] = second;
-  return length;
+  out[length] = GLYPH_FIRST[id]!;
+  out[length + 1] = GLYPH_SECOND[id]!;
+  return length + GLYPH_LENGTH[id]!;
 }
 
 /** A consonant without a vowel: a sandhangan panyigeg right after a vowel, else the letter with pangkon. */
@@ -155,13 +163,10 @@ function writeSyllable(cluster: Uint8Array, size: number, afterVowel: boolean, v
 }
 
 function writeVowel(out: Uint16Array, length: number, vowel: number): number {
-  const first = VOWEL_FIRST[vowel - VOWEL_BASE]!;
-  if (first !== 0) {
-    out[length++] = first;
-    const second = VOWEL_SECOND[vowel - VOWEL_BASE]!;
-    if (second !== 0) out[length++] = second;
-  }
-  return length;
+  const at = vowel - VOWEL_BASE;
+  out[length] = VOWEL_FIRST[at]!;
+  out[length + 1] = VOWEL_SECOND[at]!;
+  return length + VOWEL_LENGTH[at]!;
 }
 
 function tokenAt(text: string, at: number): number {
@@ -172,7 +177,7 @@ function tokenAt(text: string, at: number): number {
 /** Latin letters to Javanese script. Never throws; characters it does not know pass through. */
 export function latinToAksara(text: string): string {
   const n = text.length;
-  if (outputBuffer.length < n * MAX_GROWTH + 2) outputBuffer = new Uint16Array(n * MAX_GROWTH + 2);
+  if (outputBuffer.length < n * MAX_GROWTH + SLACK) outputBuffer = new Uint16Array(n * MAX_GROWTH + SLACK);
   if (clusterBuffer.length < n * MAX_ALIAS_LENGTH + 2) clusterBuffer = new Uint8Array(n * MAX_ALIAS_LENGTH + 2);
   const out = outputBuffer;
   const cluster = clusterBuffer;
@@ -180,23 +185,23 @@ export function latinToAksara(text: string): string {
   // the word being written: consonants since its last vowel, and whether it has had a vowel
   let size = 0;
   let afterVowel = false;
-  let mergeable = false;
+  let mergeRow = NO_MERGE;
   let i = 0;
   while (i < n) {
     const code = text.charCodeAt(i++);
     const token = code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
     if (token < VOWEL_BASE) {
-      const digraph = mergeable ? DIGRAPH[cluster[size - 1]! * 32 + token]! : NO_DIGRAPH;
+      const digraph = DIGRAPH[mergeRow + token]!;
       if (digraph !== NO_DIGRAPH) {
         cluster[size - 1] = digraph;
-        mergeable = false;
+        mergeRow = NO_MERGE;
       } else {
         cluster[size++] = token;
-        mergeable = STARTS_DIGRAPH[token] === 1;
+        mergeRow = MERGE_ROW[token]!;
       }
       continue;
     }
-    mergeable = false;
+    mergeRow = NO_MERGE;
     if (token < ALIAS_BASE) {
       let vowel = token;
       if (vowel === V_PLAIN_E) {
