@@ -106,8 +106,14 @@ const INSIDE_FIRST = firstUnits(VOWEL_INSIDE);
 const INSIDE_SECOND = secondUnits(VOWEL_INSIDE);
 const FINAL_FIRST = firstUnits(VOWEL_FINAL);
 const FINAL_SECOND = secondUnits(VOWEL_FINAL);
-// A Javanese character reads as at most three code units ("nga").
+const LATIN_LENGTH = new Uint8Array(LATIN.map((latin) => latin.length));
+const REKAN_LENGTH = new Uint8Array(REKAN_LATIN.map((latin) => latin.length));
+const VOWEL_LENGTH = new Uint8Array(VOWELS.map((vowel) => VOWEL_LATIN[vowel].inside.length));
+const FINAL_LENGTH = new Uint8Array(VOWELS.map((vowel) => VOWEL_LATIN[vowel].final.length));
+// A Javanese character reads as at most three code units ("nga"); readings are written two
+// units at a time, so one more may be written past the end.
 const MAX_GROWTH = 3;
+const SLACK = 2;
 
 let outputBuffer = new Uint16Array(4096);
 
@@ -123,7 +129,7 @@ function startsLetter(kind: Kind): boolean {
 /** Javanese script to Latin letters. Never throws; characters it does not know pass through. */
 export function aksaraToLatin(text: string): string {
   const n = text.length;
-  if (outputBuffer.length < n * MAX_GROWTH + 2) outputBuffer = new Uint16Array(n * MAX_GROWTH + 2);
+  if (outputBuffer.length < n * MAX_GROWTH + SLACK) outputBuffer = new Uint16Array(n * MAX_GROWTH + SLACK);
   const buffer = outputBuffer;
   let length = 0;
   let wordStart = true;
@@ -153,6 +159,7 @@ export function aksaraToLatin(text: string): string {
       const letterStart = length;
       let first = LATIN_FIRST[s]!;
       let second = LATIN_SECOND[s]!;
+      let letterLength = LATIN_LENGTH[s]!;
       let vowel = VOWEL_ID[s]!;
       let dead = false;
       i++;
@@ -162,12 +169,14 @@ export function aksaraToLatin(text: string): string {
           if (REKAN_FIRST[s] !== 0) {
             first = REKAN_FIRST[s]!;
             second = REKAN_SECOND[s]!;
+            letterLength = REKAN_LENGTH[s]!;
           }
           i++;
         }
       }
-      if (first !== 0) buffer[length++] = first;
-      if (second !== 0) buffer[length++] = second;
+      buffer[length] = first;
+      buffer[length + 1] = second;
+      length += letterLength;
       const dropsHa = s === HA_SLOT && wordStart && length === letterStart + 1;
       let k = kindAt(text, i);
       while (k === Kind.Medial || k === Kind.Keret) {
@@ -192,15 +201,21 @@ export function aksaraToLatin(text: string): string {
       // a word-initial ha only carries its vowel: ꦲꦏꦸ is "aku"
       if (dropsHa && !dead && length === letterStart + 1) length = letterStart;
       if (!dead && vowel !== NO_VOWEL) {
-        const wordEnds = k !== Kind.Closer && !startsLetter(k);
-        buffer[length++] = wordEnds ? FINAL_FIRST[vowel]! : INSIDE_FIRST[vowel]!;
-        const extra = wordEnds ? FINAL_SECOND[vowel]! : INSIDE_SECOND[vowel]!;
-        if (extra !== 0) buffer[length++] = extra;
+        if (k !== Kind.Closer && !startsLetter(k)) {
+          buffer[length] = FINAL_FIRST[vowel]!;
+          buffer[length + 1] = FINAL_SECOND[vowel]!;
+          length += FINAL_LENGTH[vowel]!;
+        } else {
+          buffer[length] = INSIDE_FIRST[vowel]!;
+          buffer[length + 1] = INSIDE_SECOND[vowel]!;
+          length += VOWEL_LENGTH[vowel]!;
+        }
       }
       while (!dead && k === Kind.Closer) {
         const at = text.charCodeAt(i) - BLOCK_START;
-        buffer[length++] = LATIN_FIRST[at]!;
-        if (LATIN_SECOND[at] !== 0) buffer[length++] = LATIN_SECOND[at]!;
+        buffer[length] = LATIN_FIRST[at]!;
+        buffer[length + 1] = LATIN_SECOND[at]!;
+        length += LATIN_LENGTH[at]!;
         k = kindAt(text, ++i);
       }
       wordStart = false;
