@@ -11,7 +11,7 @@ export interface Config {
   readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
   /** Largest JSON request body, in bytes. */
   readonly bodyLimitBytes: number;
-  /** Longest text the translate endpoints accept, in characters (UTF-16 code units). */
+  /** Longest text the translate endpoints accept, in characters (code points). */
   readonly maxTextLength: number;
   /** Largest uploaded picture, in bytes. */
   readonly uploadLimitBytes: number;
