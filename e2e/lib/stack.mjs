@@ -1,6 +1,6 @@
 // The product as `npm start` runs it, on free loopback ports: the service, the web build made for
 // that service's address, and the static server for it.
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { buildService, startService } from '../../scripts/service.mjs';
@@ -32,16 +32,28 @@ export async function freePort(preferred) {
   return tryListen(0);
 }
 
+const STALE_BUILD_MS = 6 * 60 * 60_000;
+
+/** Removes build folders of other ports that nobody has touched for hours. */
+function pruneOldBuilds(workDir, keep) {
+  for (const entry of readdirSync(workDir)) {
+    const path = join(workDir, entry);
+    if (!entry.startsWith('web-') || path === keep) continue;
+    if (Date.now() - statSync(path).mtimeMs > STALE_BUILD_MS) rmSync(path, { recursive: true, force: true });
+  }
+}
+
 /**
- * Starts everything; `workDir` keeps the web build, its port memo and the logs between runs.
- * Returns { serviceUrl, webUrl, stopService(), restartService(), close() }.
+ * Starts everything; `workDir` keeps the web build and its port memo between runs, and this
+ * run's logs, named after `name`. Returns { serviceUrl, webUrl, stopService(), restartService(), close(), ... }.
  */
-export async function startStack({ workDir, log = console.log }) {
+export async function startStack({ workDir, name = 'product', log = console.log }) {
   mkdirSync(workDir, { recursive: true });
-  const webDir = join(workDir, 'web');
   const portMemo = join(workDir, 'service-port');
-  const logFd = openSync(join(workDir, 'build.log'), 'a');
-  const serviceLogFd = openSync(join(workDir, 'service.log'), 'a');
+  const buildLog = join(workDir, `${name}-build.log`);
+  const serviceLog = join(workDir, `${name}-service.log`);
+  const logFd = openSync(buildLog, 'w');
+  const serviceLogFd = openSync(serviceLog, 'w');
   const closers = [];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) await closer().catch(() => {});
@@ -53,12 +65,16 @@ export async function startStack({ workDir, log = console.log }) {
 
   try {
     buildService({ stdio: logFd });
-    const web = await serveStatic(webDir, { host: HOST, port: 0 });
-    closers.push(web.close);
-
     const remembered = existsSync(portMemo) ? Number(readFileSync(portMemo, 'utf8')) : 0;
     const port = await freePort(remembered);
     writeFileSync(portMemo, String(port));
+    // One build folder per service address: a run beside this one (another port) never rebuilds
+    // the folder this run serves.
+    const webDir = join(workDir, `web-${port}`);
+    pruneOldBuilds(workDir, webDir);
+    const web = await serveStatic(webDir, { host: HOST, port: 0 });
+    closers.push(web.close);
+
     const serviceOptions = { host: HOST, port, env: { CORS_ORIGINS: web.url }, stdio: serviceLogFd };
     let service = await startService(serviceOptions);
     let stoppedOnPurpose = false;
@@ -69,11 +85,13 @@ export async function startStack({ workDir, log = console.log }) {
     closers.push(async () => process.off('exit', killOnExit));
 
     await buildWeb({ baseUrl: service.url, outDir: webDir, stdio: logFd, log });
+    // Marks the build as in use, so that a run on another port does not prune it.
+    utimesSync(webDir, new Date(), new Date());
 
     return {
       serviceUrl: service.url,
       webUrl: web.url,
-      serviceLog: join(workDir, 'service.log'),
+      serviceLog,
       /** Why the service is not running when it should be, or null while it runs (or was stopped on purpose). */
       serviceFailure() {
         const { child } = service;
@@ -94,7 +112,7 @@ export async function startStack({ workDir, log = console.log }) {
     };
   } catch (error) {
     await close();
-    error.message += ` (logs: ${join(workDir, 'build.log')}, ${join(workDir, 'service.log')})`;
+    error.message += ` (logs: ${buildLog}, ${serviceLog})`;
     throw error;
   }
 }

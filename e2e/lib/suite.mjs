@@ -28,7 +28,7 @@ export function useProduct(suite) {
       shotsDir = resetScreenshots(suite);
       cameraDir = mkdtempSync(join(tmpdir(), 'semboni-camera-'));
       const { y4m } = writeFakeCameraVideo(cameraDir, WORD.aksara);
-      product.stack = await startStack({ workDir: join(artifactsDir, 'stack'), log: (line) => console.log(`# ${line}`) });
+      product.stack = await startStack({ workDir: join(artifactsDir, 'stack'), name: suite, log: (line) => console.log(`# ${line}`) });
       product.browser = await launchChromium({ fakeCameraFile: y4m });
     },
     { timeout: SETUP_TIMEOUT_MS },
