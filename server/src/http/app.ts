@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { installErrorHandlers } from './errors.js';
 import { installJsonBodyParser } from './json_body.js';
+import { scanRoutes } from './scan_routes.js';
 import { translateRoutes } from './translate_routes.js';
 
 export interface BuildOptions {
@@ -49,7 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     status: 'ok',
   }));
   await app.register(translateRoutes, { maxTextLength: config.maxTextLength });
-  // Picture recognition (POST /scan/image-to-latin) registers here.
+  await app.register(scanRoutes, { config });
 
   return app;
 }

@@ -79,6 +79,42 @@ export function cutFeatures(ink: InkIntegral, line: TextLine, x: number, out: Fl
   }
 }
 
+/**
+ * Cell means of a word and the half window around it, shared by all cut windows
+ * of the word: window k (centred on `first + k * stride * cell`) is columns
+ * k * stride .. k * stride + CUT_COLS - 1.
+ */
+export class CutGrid {
+  readonly cols: number;
+  readonly values: Float32Array;
+  readonly stride: number;
+
+  constructor(ink: InkIntegral, line: TextLine, first: number, count: number, stride: number) {
+    const h = line.bodyBottom - line.bodyTop;
+    const cell = h / CELLS_PER_BODY;
+    const top = windowTop(line);
+    const left = first - (CUT_COLS / 2) * cell;
+    this.stride = stride;
+    this.cols = (count - 1) * stride + CUT_COLS;
+    this.values = new Float32Array(WINDOW_ROWS * this.cols);
+    for (let r = 0; r < WINDOW_ROWS; r++) {
+      const y0 = top + r * cell;
+      for (let c = 0; c < this.cols; c++) {
+        const x0 = left + c * cell;
+        this.values[r * this.cols + c] = ink.mean(x0, y0, x0 + cell, y0 + cell);
+      }
+    }
+  }
+
+  window(k: number, out: Float32Array): void {
+    let o = 0;
+    for (let r = 0; r < WINDOW_ROWS; r++) {
+      const base = r * this.cols + k * this.stride;
+      for (let c = 0; c < CUT_COLS; c++) out[o++] = this.values[base + c] as number;
+    }
+  }
+}
+
 /** Features of the cluster between two cuts. */
 export function clusterFeatures(
   ink: InkIntegral,

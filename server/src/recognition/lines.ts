@@ -249,10 +249,10 @@ function bodyRun(profile: Float64Array, top: number, bottom: number): [number, n
   return best;
 }
 
-/** Ink per column of a line, counted over its full band. */
-export function columnProfile(bin: BinaryImage, line: TextLine): Int32Array {
+/** Ink per column of a line, counted over its full band or the given rows. */
+export function columnProfile(bin: BinaryImage, line: TextLine, top = line.top, bottom = line.bottom): Int32Array {
   const prof = new Int32Array(bin.width);
-  for (let y = line.top; y < line.bottom; y++) {
+  for (let y = Math.max(0, Math.floor(top)); y < Math.min(bin.height, Math.ceil(bottom)); y++) {
     const row = y * bin.width;
     for (let x = line.x0; x < line.x1; x++) prof[x]! += bin.data[row + x] as number;
   }

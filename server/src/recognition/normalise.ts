@@ -1,5 +1,5 @@
 import type { GreyImage } from './image.js';
-import { cleanInk, separateInk } from './lines.js';
+import { separateInk } from './lines.js';
 
 /** Ink mask: 1 where the pixel belongs to writing. */
 export interface BinaryImage {
@@ -10,6 +10,8 @@ export interface BinaryImage {
 
 export interface Normalised {
   binary: BinaryImage;
+  /** The binary without specks and blobs, when it is already at hand. */
+  clean?: BinaryImage;
   /** Rotation (radians) that was undone to make the text lines horizontal. */
   skew: number;
   /** Separation of ink and paper after illumination correction, 0 for a blank picture. */
@@ -265,18 +267,19 @@ export function normalise(img: GreyImage): Normalised {
   let binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
   // Dark surroundings (table, page edge, a finger) would pull the threshold away
   // from the writing: measure it again on the paper alone.
-  const { blobs, blobPixels } = separateInk(binary);
-  if (blobPixels > 0.003 * n) {
-    for (let i = 0; i < n; i++) if (blobs[i]) ratio[i] = 1;
+  let separated = separateInk(binary);
+  if (separated.blobPixels > 0.003 * n) {
+    for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
     ({ threshold, separation } = inkThreshold(ratio));
     binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
+    separated = separateInk(binary);
   }
   if (separation < MIN_CONTRAST) {
     binary.data.fill(0);
     return { binary, skew: 0, contrast: separation };
   }
-  const skew = estimateSkew(cleanInk(binary));
-  if (Math.abs(skew) < (0.2 * Math.PI) / 180) return { binary, skew: 0, contrast: separation };
+  const skew = estimateSkew(separated.clean);
+  if (Math.abs(skew) < (0.2 * Math.PI) / 180) return { binary, clean: separated.clean, skew: 0, contrast: separation };
   // The text leans by `skew`; sampling the source rotated by the same angle levels it.
   const level = rotate(ratio, img.width, img.height, skew, 1);
   return { binary: threshold01(level, img.width, img.height, Math.min(threshold, 0.9)), skew, contrast: separation };

@@ -1,9 +1,9 @@
-import { clusterFeatures, CLUSTER_FEATURES, CUT_FEATURES, cutFeatures, InkIntegral, CELLS_PER_BODY } from './features.js';
+import { clusterFeatures, CLUSTER_FEATURES, CUT_FEATURES, cutFeatures, CutGrid, InkIntegral, CELLS_PER_BODY } from './features.js';
 import type { GreyImage } from './image.js';
 import { bodyHeight, cleanInk, columnProfile, findLines, splitAtGaps, type TextLine } from './lines.js';
 import type { RecognitionModel } from './model.js';
 import { normalise, MIN_CONTRAST, type BinaryImage } from './normalise.js';
-import { clusterText, HEAD_NAMES, HEAD_SIZES, type LineItem } from './script.js';
+import { clusterText, DIGITS, HEAD_NAMES, HEAD_SIZES, HEADS, PUNCTUATION, type LineItem } from './script.js';
 
 /** A line with its words: runs of ink between gaps wide enough to be spaces. */
 export interface LineLayout {
@@ -22,16 +22,48 @@ export interface PageLayout {
 /** Normalisation and layout: everything before the classifiers. */
 export function analysePage(img: GreyImage, spaceGap: number): PageLayout {
   const norm = normalise(img);
-  const binary = norm.contrast < MIN_CONTRAST ? norm.binary : cleanInk(norm.binary);
+  const binary = norm.contrast < MIN_CONTRAST ? norm.binary : (norm.clean ?? cleanInk(norm.binary));
   const lines = norm.contrast < MIN_CONTRAST ? [] : findLines(binary);
   const ink = new InkIntegral(binary);
-  const layouts = lines.map((line) => {
-    const h = bodyHeight(line);
-    const prof = inkColumns(columnProfile(binary, line), h);
-    const words = splitAtGaps(prof, line.x0, line.x1, Math.max(2, Math.round(spaceGap * h)));
-    return { line, words: words.filter(([a, b]) => b - a >= 0.2 * h) };
-  });
+  const layouts = lines.map((line) => ({ line, words: findWords(binary, line, spaceGap) }));
   return { ink, binary, skew: norm.skew, contrast: norm.contrast, lines: layouts };
+}
+
+/**
+ * Ink per column over the body rows only: the gap between two words is measured
+ * there, because pangkon hooks, suku and pasangan reach under the space.
+ */
+export function bodyColumns(binary: BinaryImage, line: TextLine): Int32Array {
+  const h = bodyHeight(line);
+  return inkColumns(columnProfile(binary, line, line.bodyTop - 0.15 * h, line.bodyBottom + 0.15 * h), h);
+}
+
+/**
+ * Words of a line: split where the body rows have a gap of at least `spaceGap`
+ * body heights; each word spans all the ink of the line's band between the splits.
+ * Runs with too little ink to be a letter (specks along a page edge) are dropped.
+ */
+export function findWords(binary: BinaryImage, line: TextLine, spaceGap: number): Array<[number, number]> {
+  const h = bodyHeight(line);
+  const full = inkColumns(columnProfile(binary, line), h);
+  const runs = splitAtGaps(bodyColumns(binary, line), line.x0, line.x1, Math.max(2, Math.round(spaceGap * h)));
+  const words: Array<[number, number]> = [];
+  runs.forEach(([a, b], k) => {
+    const lo = k === 0 ? line.x0 : Math.ceil(((runs[k - 1] as [number, number])[1] + a) / 2);
+    const hi = k + 1 === runs.length ? line.x1 : Math.floor((b + (runs[k + 1] as [number, number])[0]) / 2);
+    let first = -1;
+    let last = -1;
+    let ink = 0;
+    for (let x = lo; x < hi; x++) {
+      const v = full[x] as number;
+      if (!v) continue;
+      if (first < 0) first = x;
+      last = x;
+      ink += v;
+    }
+    if (first >= 0 && last + 1 - first >= 0.2 * h && ink >= 0.06 * h * h) words.push([first, last + 1]);
+  });
+  return words;
 }
 
 /** Columns that hold more than specks: at least a thin stroke's worth of ink. */
@@ -41,14 +73,19 @@ export function inkColumns(prof: Int32Array, h: number): Int32Array {
 }
 
 /** Positions where the cut detector is asked, one per feature cell, inside a word. */
-export function cutCandidates(line: TextLine, word: [number, number]): number[] {
-  const step = bodyHeight(line) / CELLS_PER_BODY;
+export function cutCandidates(line: TextLine, word: [number, number], stride = 1): number[] {
+  const step = (stride * bodyHeight(line)) / CELLS_PER_BODY;
   const xs: number[] = [];
-  for (let x = word[0] + step; x < word[1] - step / 2; x += step) xs.push(x);
+  for (let k = 1; word[0] + k * step < word[1] - step / 2; k++) xs.push(word[0] + k * step);
   return xs;
 }
 
 const MIN_CLUSTER = 0.35;
+/**
+ * Cut candidates are asked every second cell: the detector fires within 0.12 body
+ * heights of a cut, so a 0.2 step still lands on every cut, at half the cost.
+ */
+const CUT_STRIDE = 2;
 
 /** Picks cut positions: local maxima of the cut probability above one half, kept apart. */
 export function pickCuts(xs: number[], probs: number[], h: number, word: [number, number]): number[] {
@@ -92,6 +129,19 @@ export class Recogniser {
     return (this.cutActs[this.cutActs.length - 1] as Float32Array)[1] as number;
   }
 
+  /** Cut probabilities at evenly spaced candidates, from one shared grid of cell means. */
+  cutProbabilities(ink: InkIntegral, line: TextLine, xs: number[]): number[] {
+    if (xs.length === 0) return [];
+    const stride = xs.length > 1 ? Math.round((((xs[1] as number) - (xs[0] as number)) * CELLS_PER_BODY) / bodyHeight(line)) : 1;
+    const grid = new CutGrid(ink, line, xs[0] as number, xs.length, stride);
+    const out = this.cutActs[this.cutActs.length - 1] as Float32Array;
+    return xs.map((_, k) => {
+      grid.window(k, this.cutBuf);
+      this.model.cut.forward(this.cutBuf, 0, this.cutActs);
+      return out[1] as number;
+    });
+  }
+
   /** Per-head class probabilities of the cluster between two cuts. */
   classify(ink: InkIntegral, line: TextLine, left: number, right: number, wordStart: boolean, wordEnd: boolean): Float32Array {
     clusterFeatures(ink, line, left, right, { wordStart, wordEnd }, this.clusterBuf);
@@ -108,15 +158,16 @@ export class Recogniser {
       const h = bodyHeight(line);
       const lineItems: LineItem[] = [];
       for (const word of words) {
-        const xs = cutCandidates(line, word);
-        const probs = xs.map((x) => this.cutProbability(page.ink, line, x));
+        const xs = cutCandidates(line, word, CUT_STRIDE);
+        const probs = this.cutProbabilities(page.ink, line, xs);
         const cuts = pickCuts(xs, probs, h, word);
         const bounds = [word[0], ...cuts, word[1]];
         if (lineItems.length > 0) lineItems.push({ kind: 'space' });
+        const crops: Float32Array[] = [];
         for (let i = 0; i + 1 < bounds.length; i++) {
-          const p = this.classify(page.ink, line, bounds[i] as number, bounds[i + 1] as number, i === 0, i + 2 === bounds.length);
-          const { code, confidence } = decodeHeads(p);
-          if (code[0] === 0) continue;
+          crops.push(Float32Array.from(this.classify(page.ink, line, bounds[i] as number, bounds[i + 1] as number, i === 0, i + 2 === bounds.length)));
+        }
+        for (const { code, confidence } of decodeWord(crops)) {
           lineItems.push({ kind: 'cluster', code, text: clusterText(code) });
           logConf += Math.log(Math.max(confidence, 1e-6));
           clusters++;
@@ -131,21 +182,52 @@ export class Recogniser {
   }
 }
 
-/** Most likely class of each head and the product of their probabilities. */
-export function decodeHeads(p: Float32Array): { code: number[]; confidence: number } {
+const DIGIT_BASES = new Set(DIGITS.map((d) => HEADS.base.indexOf(d)));
+const PUNCTUATION_BASES = new Set(PUNCTUATION.map((d) => HEADS.base.indexOf(d)));
+const PANGKAT_BASE = HEADS.base.indexOf('꧇');
+/** Log-odds against reading a word as a number when no pangkat marks it as one. */
+const NUMBER_PRIOR = 2;
+
+type BaseFilter = (cls: number) => boolean;
+const letterBase: BaseFilter = (cls) => !DIGIT_BASES.has(cls);
+const numberBase: BaseFilter = (cls) => DIGIT_BASES.has(cls) || PUNCTUATION_BASES.has(cls);
+
+/**
+ * Most likely class of each head and the product of their probabilities. In a
+ * number only digits and punctuation stand, without signs.
+ */
+export function decodeHeads(p: Float32Array, base: BaseFilter = () => true, signs = true): { code: number[]; confidence: number } {
   const code: number[] = [];
   let confidence = 1;
   let start = 0;
   HEAD_NAMES.forEach((_, h) => {
     const size = HEAD_SIZES[h] as number;
-    // The base slot is never empty in a cluster that was found.
-    let best = h === 0 ? 1 : 0;
-    for (let k = best + 1; k < size; k++) if ((p[start + k] as number) > (p[start + best] as number)) best = k;
+    let best = 0;
+    if (h === 0) {
+      // The base slot is never empty in a cluster that was found.
+      best = -1;
+      for (let k = 1; k < size; k++) if (base(k) && (best < 0 || (p[start + k] as number) > (p[start + best] as number))) best = k;
+    } else if (signs) {
+      for (let k = 1; k < size; k++) if ((p[start + k] as number) > (p[start + best] as number)) best = k;
+    }
     code.push(best);
     confidence *= p[start + best] as number;
     start += size;
   });
   return { code, confidence };
+}
+
+/**
+ * Several Javanese digits are drawn like letters (1 like ga, 7 like la, 9 like ya),
+ * so a word is read either as letters or as a number, whichever explains all its
+ * clusters better; a pangkat in the word speaks for a number.
+ */
+export function decodeWord(probs: Float32Array[]): Array<{ code: number[]; confidence: number }> {
+  const letters = probs.map((p) => decodeHeads(p, letterBase));
+  const number = probs.map((p) => decodeHeads(p, numberBase, false));
+  const score = (xs: Array<{ confidence: number }>): number => xs.reduce((a, x) => a + Math.log(Math.max(x.confidence, 1e-12)), 0);
+  const marked = number.some((x) => x.code[0] === PANGKAT_BASE && x.confidence > 0.5);
+  return score(number) + (marked ? NUMBER_PRIOR : -NUMBER_PRIOR) > score(letters) ? number : letters;
 }
 
 export function calibrate(raw: number, knots: ReadonlyArray<[number, number]>): number {

@@ -1,8 +1,8 @@
 import { CELLS_PER_BODY, CLUSTER_FEATURES, CUT_FEATURES, clusterFeatures, cutFeatures } from './features.js';
 import { decodeImage } from './image.js';
-import { bodyHeight, columnProfile, splitAtGaps, type TextLine } from './lines.js';
+import { bodyHeight, splitAtGaps, type TextLine } from './lines.js';
 import { deskewPoint } from './normalise.js';
-import { analysePage, cutCandidates, inkColumns, type LineLayout, type PageLayout } from './recognise.js';
+import { analysePage, bodyColumns, cutCandidates, type LineLayout, type PageLayout } from './recognise.js';
 import type { ClusterCode } from './script.js';
 import type { Picture } from './synth.js';
 
@@ -76,7 +76,7 @@ export function matchTruth(page: PageLayout, picture: Picture, width: number, he
     spaceAfter.forEach((s, j) => {
       if (s && j + 1 < codes.length) spaces.push(((right[j] as [number, number])[0] + (left[j + 1] as [number, number])[0]) / 2);
     });
-    const runs = splitAtGaps(inkColumns(columnProfile(page.binary, line), h), line.x0, line.x1, 1);
+    const runs = splitAtGaps(bodyColumns(page.binary, line), line.x0, line.x1, 1);
     for (let k = 0; k + 1 < runs.length; k++) {
       const g0 = (runs[k] as [number, number])[1];
       const g1 = (runs[k + 1] as [number, number])[0];
