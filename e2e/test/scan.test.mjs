@@ -2,10 +2,35 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { launchChromium } from '../lib/browser.mjs';
-import { press, shown } from '../lib/screen.mjs';
-import { useProduct } from '../lib/suite.mjs';
+import { isShown, press, shown } from '../lib/screen.mjs';
+import { WORD, useProduct } from '../lib/suite.mjs';
+import { typeText } from '../lib/translate_page.mjs';
 
 const { flow } = useProduct('scan');
+
+async function openScanScreen(page, shot) {
+  await press(page, { testId: 'nav-scan' });
+  await shown(page, 'Pindai teks');
+  await shown(page, { testId: 'scan-capture' }, { timeout: 30_000 });
+  await shot(page, 'scan');
+}
+
+describe('scan screen', () => {
+  flow("the back arrow opens a fresh translate screen on top; the browser's back returns through the scan screen", async ({ page, shot }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+    await openScanScreen(page, shot);
+    await press(page, { label: 'Kembali' });
+    await shown(page, { testId: 'translate-input' });
+    assert.equal(await isShown(page, WORD.aksara), false, 'a new translate screen, not the first one');
+    await shot(page, 'translate-on-top');
+
+    await page.goBack();
+    await shown(page, 'Pindai teks');
+    await page.goBack();
+    await shown(page, WORD.aksara);
+  });
+});
 
 describe('when camera permission is refused', () => {
   flow(
