@@ -9,6 +9,8 @@ export function buildService({ stdio = 'inherit' } = {}) {
   if (result.status !== 0) throw new Error('building the service failed; see the output above');
 }
 
+const STOP_GRACE_MS = 10_000;
+
 async function waitForHealth(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   let exited = null;
@@ -28,7 +30,7 @@ async function waitForHealth(url, child, timeoutMs) {
 
 /**
  * Starts dist/src/main.js with PORT/HOST (and whatever else is in `env`), resolves once /health answers.
- * `stop()` sends SIGTERM and resolves when the process has ended.
+ * `stop()` sends SIGTERM (SIGKILL after 10 s) and resolves when the process has ended.
  */
 export async function startService({ host = '127.0.0.1', port = 8080, env = {}, stdio = 'inherit', timeoutMs = 60_000 } = {}) {
   const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
@@ -41,7 +43,10 @@ export async function startService({ host = '127.0.0.1', port = 8080, env = {}, 
   const ended = new Promise((resolve) => child.once('exit', resolve));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    // A service that ignores SIGTERM must not keep its caller waiting for ever.
+    const force = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
     await ended;
+    clearTimeout(force);
   };
   try {
     await waitForHealth(url, child, timeoutMs);

@@ -34,11 +34,14 @@ export function useProduct(suite) {
     { timeout: SETUP_TIMEOUT_MS },
   );
 
-  after(async () => {
-    await product.browser?.close().catch(() => {});
-    await product.stack?.close();
-    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
-  });
+  after(
+    async () => {
+      await product.browser?.close().catch(() => {});
+      await product.stack?.close();
+      if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
+    },
+    { timeout: 60_000 },
+  );
 
   /**
    * One flow on a fresh page at the app's start; a failure leaves a screenshot of where it stopped.
