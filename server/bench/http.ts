@@ -77,6 +77,13 @@ export async function run(): Promise<void> {
         headers: { 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ text: TEXT }),
       },
+      // the same route with nothing to transliterate: what the HTTP side alone costs
+      'POST /translate/latin-to-aksara ""': {
+        url: `${base}/translate/latin-to-aksara`,
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ text: '' }),
+      },
       'POST /translate/aksara-to-latin': {
         url: `${base}/translate/aksara-to-latin`,
         method: 'POST' as const,
