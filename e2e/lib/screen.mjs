@@ -68,3 +68,12 @@ export async function press(page, target, { timeout = 15_000 } = {}) {
 export async function messageShown(page, text, { timeout = 15_000 } = {}) {
   await page.getByTestId('message-bar').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout });
 }
+
+/** The first font family the element draws with, and whether the page has that font loaded. */
+export async function fontOf(locator) {
+  return locator.evaluate((element) => {
+    const family = window.getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+    const loaded = [...document.fonts].some((face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded');
+    return { family, loaded };
+  });
+}

@@ -2,7 +2,7 @@
 // person sees when the service cannot be reached.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { messageShown, press, shown } from '../lib/screen.mjs';
+import { fontOf, messageShown, press, shown } from '../lib/screen.mjs';
 import { WORD, eventually, readClipboard, useProduct } from '../lib/suite.mjs';
 import { HINT, translateInput, typeText } from '../lib/translate_page.mjs';
 
@@ -30,6 +30,7 @@ describe('translate screen', () => {
   flow('typing "hanacaraka" shows the Javanese script once the typing pauses', async ({ page, shot, requests }) => {
     await typeText(page, WORD.latin);
     await shown(page, WORD.aksara);
+    assert.deepEqual(await fontOf(page.getByTestId('output-text')), { family: 'NotoSansJavanese', loaded: true });
     await shot(page, 'transliterated');
     assert.deepEqual(sentTexts(requests, '/translate/latin-to-aksara'), [WORD.latin], 'one request, for the whole word');
   });
@@ -42,6 +43,7 @@ describe('translate screen', () => {
     assert.equal(await page.getByTestId('source-label').textContent(), 'Aksara');
     assert.equal(await page.getByTestId('target-label').textContent(), 'Latin');
     await shown(page, WORD.reading);
+    assert.deepEqual(await fontOf(page.getByTestId('output-text')), { family: 'Roboto', loaded: true });
     await shot(page, 'swapped');
     assert.deepEqual(sentTexts(requests, '/translate/aksara-to-latin'), [WORD.aksara]);
   });
