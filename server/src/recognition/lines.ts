@@ -22,12 +22,40 @@ export function bodyHeight(line: TextLine): number {
   return line.bodyBottom - line.bodyTop;
 }
 
-/** 8-connected components; returns the label image (0 = background) and the boxes. */
-export function connectedComponents(bin: BinaryImage): { labels: Int32Array; components: Component[] } {
+/** Horizontal runs of ink, row by row, with the 8-connected component of each. */
+export interface InkRuns {
+  y: Int32Array;
+  x0: Int32Array;
+  x1: Int32Array; // exclusive
+  component: Int32Array; // index into components
+  components: Component[];
+}
+
+/** 8-connected components, found on runs of ink rather than on single pixels. */
+export function connectedComponents(bin: BinaryImage): InkRuns {
   const { width: w, height: h, data } = bin;
-  const labels = new Int32Array(w * h);
-  let parent = new Int32Array(1024);
-  let next = 1;
+  const ys: number[] = [];
+  const x0s: number[] = [];
+  const x1s: number[] = [];
+  const rowStart = new Int32Array(h + 1);
+  for (let y = 0; y < h; y++) {
+    rowStart[y] = ys.length;
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      while (x < w && !data[row + x]) x++;
+      if (x >= w) break;
+      const start = x;
+      while (x < w && data[row + x]) x++;
+      ys.push(y);
+      x0s.push(start);
+      x1s.push(x);
+    }
+  }
+  rowStart[h] = ys.length;
+  const n = ys.length;
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
   const find = (a: number): number => {
     while (parent[a] !== a) {
       const p = parent[a] as number;
@@ -36,66 +64,44 @@ export function connectedComponents(bin: BinaryImage): { labels: Int32Array; com
     }
     return a;
   };
-  const join = (a: number, b: number): number => {
-    if (!a) return b;
-    if (!b || a === b) return a;
-    const ra = find(a);
-    const rb = find(b);
-    if (ra === rb) return ra;
-    if (ra < rb) {
-      parent[rb] = ra;
-      return ra;
-    }
-    parent[ra] = rb;
-    return rb;
-  };
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      if (!data[i]) continue;
-      let l = x > 0 ? (labels[i - 1] as number) : 0;
-      if (y > 0) {
-        if (x > 0) l = join(l, labels[i - w - 1] as number);
-        l = join(l, labels[i - w] as number);
-        if (x + 1 < w) l = join(l, labels[i - w + 1] as number);
+  for (let y = 1; y < h; y++) {
+    let j = rowStart[y - 1] as number;
+    const jEnd = rowStart[y] as number;
+    for (let i = rowStart[y] as number; i < (rowStart[y + 1] as number); i++) {
+      const a = x0s[i] as number;
+      const b = x1s[i] as number;
+      // Runs of the row above that touch [a, b) including diagonally.
+      while (j < jEnd && (x1s[j] as number) < a) j++;
+      for (let k = j; k < jEnd && (x0s[k] as number) <= b; k++) {
+        const ra = find(i);
+        const rb = find(k);
+        if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
       }
-      if (!l) {
-        if (next >= parent.length) {
-          const grown = new Int32Array(parent.length * 2);
-          grown.set(parent);
-          parent = grown;
-        }
-        l = next++;
-        parent[l] = l;
-      }
-      labels[i] = l;
     }
   }
-  const remap = new Int32Array(next);
+  const component = new Int32Array(n);
+  const index = new Int32Array(n).fill(-1);
   const components: Component[] = [];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const l = labels[i] as number;
-      if (!l) continue;
-      const r = find(l);
-      let id = remap[r] as number;
-      if (!id) {
-        components.push({ x0: w, y0: h, x1: 0, y1: 0, area: 0 });
-        id = components.length;
-        remap[r] = id;
-      }
-      labels[i] = id;
-      const c = components[id - 1] as Component;
-      if (x < c.x0) c.x0 = x;
-      if (x >= c.x1) c.x1 = x + 1;
-      if (y < c.y0) c.y0 = y;
-      if (y >= c.y1) c.y1 = y + 1;
-      c.area++;
+  for (let i = 0; i < n; i++) {
+    const r = find(i);
+    let c = index[r] as number;
+    if (c < 0) {
+      c = components.length;
+      index[r] = c;
+      components.push({ x0: w, y0: h, x1: 0, y1: 0, area: 0 });
     }
+    component[i] = c;
+    const comp = components[c] as Component;
+    const y = ys[i] as number;
+    const a = x0s[i] as number;
+    const b = x1s[i] as number;
+    if (a < comp.x0) comp.x0 = a;
+    if (b > comp.x1) comp.x1 = b;
+    if (y < comp.y0) comp.y0 = y;
+    if (y + 1 > comp.y1) comp.y1 = y + 1;
+    comp.area += b - a;
   }
-  return { labels, components };
+  return { y: Int32Array.from(ys), x0: Int32Array.from(x0s), x1: Int32Array.from(x1s), component, components };
 }
 
 /**
@@ -108,8 +114,9 @@ export function cleanInk(bin: BinaryImage): BinaryImage {
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
 export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
-  const { labels, components } = connectedComponents(bin);
-  const kind = new Uint8Array(components.length + 1); // 0 drop, 1 writing, 2 blob
+  const runs = connectedComponents(bin);
+  const { components } = runs;
+  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
   const { width: w, height: h } = bin;
   components.forEach((c, k) => {
     const bw = c.x1 - c.x0;
@@ -118,18 +125,18 @@ export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint
     const huge = bw > w * 0.6 || bh > h * 0.45;
     const edgeBlob = atEdge && (bw > w * 0.25 || bh > h * 0.25);
     const solid = c.area > 0.8 * bw * bh && bw > 12 && bh > 12;
-    kind[k + 1] = huge || edgeBlob || solid ? 2 : c.area < 6 ? 0 : 1;
+    kind[k] = huge || edgeBlob || solid ? 2 : c.area < 6 ? 0 : 1;
   });
   const data = new Uint8Array(w * h);
   const blobs = new Uint8Array(w * h);
   let blobPixels = 0;
-  for (let i = 0; i < data.length; i++) {
-    const k = kind[labels[i] as number] as number;
-    data[i] = k === 1 ? 1 : 0;
-    if (k === 2) {
-      blobs[i] = 1;
-      blobPixels++;
-    }
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = kind[runs.component[i] as number] as number;
+    if (k === 0) continue;
+    const row = (runs.y[i] as number) * w;
+    const target = k === 1 ? data : blobs;
+    target.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
+    if (k === 2) blobPixels += (runs.x1[i] as number) - (runs.x0[i] as number);
   }
   return { clean: { width: w, height: h, data }, blobs, blobPixels };
 }
@@ -163,6 +170,7 @@ export function findLines(bin: BinaryImage): TextLine[] {
       bands.push({ top: y, bottom: y + 1, members: [[y, y + 1]] });
     }
   }
+  bands = bands.flatMap((b) => splitTouchingLines(profile, b.top, b.bottom).map(([t, u]) => ({ top: t, bottom: u, members: [[t, u]] as Array<[number, number]> })));
   // A band's size is the height of its letters' bodies, so that descending suku
   // and pasangan do not make a line look taller than its neighbours. A row of
   // marks is small, or light, next to the body it belongs to, and close to it.
@@ -230,6 +238,42 @@ function measureLine(bin: BinaryImage, profile: Float64Array, b: Band): TextLine
   }
   if (x1 - x0 < body * 0.3) return null;
   return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0, x1 };
+}
+
+/**
+ * Lines set close together touch: the descenders of one reach the marks of the
+ * next and no empty row parts them. Such a band has two runs of body rows; it is
+ * cut at its lightest row between them.
+ */
+function splitTouchingLines(profile: Float64Array, top: number, bottom: number): Array<[number, number]> {
+  const runs = strongRuns(profile, top, bottom);
+  const longest = Math.max(0, ...runs.map(([a, b]) => b - a));
+  const bodies = runs.filter(([a, b]) => b - a >= 0.6 * longest && longest >= 6);
+  for (let i = 0; i + 1 < bodies.length; i++) {
+    const upper = bodies[i] as [number, number];
+    const lower = bodies[i + 1] as [number, number];
+    if (lower[0] - upper[1] < 0.8 * longest) continue;
+    let cut = upper[1];
+    for (let y = upper[1]; y < lower[0]; y++) if ((profile[y] as number) < (profile[cut] as number)) cut = y;
+    return [...splitTouchingLines(profile, top, cut), ...splitTouchingLines(profile, cut, bottom)];
+  }
+  return [[top, bottom]];
+}
+
+function strongRuns(profile: Float64Array, top: number, bottom: number): Array<[number, number]> {
+  let peak = 0;
+  for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
+  const runs: Array<[number, number]> = [];
+  let runStart = -1;
+  for (let y = top; y <= bottom; y++) {
+    const strong = y < bottom && (profile[y] as number) >= 0.22 * peak;
+    if (strong && runStart < 0) runStart = y;
+    if (!strong && runStart >= 0) {
+      runs.push([runStart, y]);
+      runStart = -1;
+    }
+  }
+  return runs;
 }
 
 /** The longest run of rows in [top, bottom) that carry a good share of the ink: the letters' bodies. */

@@ -25,9 +25,14 @@ const SKEW_STEP = (0.25 * Math.PI) / 180;
 /**
  * Estimates the paper brightness at every pixel: maximum over 8x8 blocks, then a
  * maximum filter that bridges strokes up to about 40 px wide, then a smoothing blur,
- * scaled back up bilinearly. Dividing by it removes gradients and soft shadows.
+ * scaled back up bilinearly. Dividing by it removes gradients and soft shadows:
+ * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
  */
-export function estimateBackground(img: GreyImage): Float32Array {
+export function illuminationRatio(img: GreyImage): Float32Array {
+  return upsample(img, backgroundGrid(img), (v, b) => Math.min(1, v / Math.max(b, 16)));
+}
+
+function backgroundGrid(img: GreyImage): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
@@ -42,7 +47,14 @@ export function estimateBackground(img: GreyImage): Float32Array {
     }
   }
   small = separable(small, bw, bh, 3, true);
-  small = separable(small, bw, bh, 3, false);
+  return separable(small, bw, bh, 3, false);
+}
+
+/** Bilinear upsampling of the block grid, each pixel combined with its background by `f`. */
+function upsample(img: GreyImage, small: Float32Array, f: (v: number, background: number) => number): Float32Array {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / BLOCK);
+  const bh = Math.ceil(h / BLOCK);
   const x0s = new Int32Array(w);
   const x1s = new Int32Array(w);
   const wxs = new Float32Array(w);
@@ -65,7 +77,8 @@ export function estimateBackground(img: GreyImage): Float32Array {
       const wx = wxs[x] as number;
       const a = (small[r0 + x0] as number) * (1 - wx) + (small[r0 + x1] as number) * wx;
       const b = (small[r1 + x0] as number) * (1 - wx) + (small[r1 + x1] as number) * wx;
-      out[row + x] = a * (1 - wy) + b * wy;
+      // Rounded to float32 as if stored, so both uses see the same background.
+      out[row + x] = f(data[row + x] as number, Math.fround(a * (1 - wy) + b * wy));
     }
   }
   return out;
@@ -256,13 +269,8 @@ export function deskewPoint(x: number, y: number, w: number, h: number, skew: nu
 export const MIN_CONTRAST = 0.12;
 
 export function normalise(img: GreyImage): Normalised {
-  const bg = estimateBackground(img);
   const n = img.width * img.height;
-  const ratio = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const b = Math.max(bg[i] as number, 16);
-    ratio[i] = Math.min(1, (img.data[i] as number) / b);
-  }
+  const ratio = illuminationRatio(img);
   let { threshold, separation } = inkThreshold(ratio);
   let binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
   // Dark surroundings (table, page edge, a finger) would pull the threshold away
