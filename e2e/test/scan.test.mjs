@@ -1,12 +1,30 @@
 // The scan screen with a fake camera that films the printed phrase, and without camera permission.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { launchChromium } from '../lib/browser.mjs';
-import { isShown, press, shown } from '../lib/screen.mjs';
-import { WORD, useProduct } from '../lib/suite.mjs';
+import { VIEWPORT, launchChromium } from '../lib/browser.mjs';
+import { isShown, messageShown, press, shown } from '../lib/screen.mjs';
+import { WORD, eventually, readClipboard, useProduct } from '../lib/suite.mjs';
 import { typeText } from '../lib/translate_page.mjs';
 
-const { flow } = useProduct('scan');
+const product = useProduct('scan');
+const { flow } = product;
+
+const SCAN_PATH = '/scan/image-to-latin';
+
+/** Holds each upload until `release()`, so that the sheet's progress indicator can be seen. */
+async function holdUploads(page) {
+  const gates = [];
+  await page.route(`${product.stack.serviceUrl}${SCAN_PATH}`, async (route) => {
+    await new Promise((resolve) => gates.push(resolve));
+    await route.continue();
+  });
+  return {
+    async release() {
+      await eventually(() => gates.length > 0, 'the upload of the capture');
+      gates.shift()();
+    },
+  };
+}
 
 async function openScanScreen(page, shot) {
   await press(page, { testId: 'nav-scan' });
@@ -15,7 +33,52 @@ async function openScanScreen(page, shot) {
   await shot(page, 'scan');
 }
 
+async function captureAndRead(page, shot, uploads, what) {
+  await press(page, { testId: 'scan-capture' });
+  await shown(page, { testId: 'scan-result-progress' });
+  await shot(page, `${what}-progress`);
+  // The label row is dimmed under the sheet, so this "Latin" is the sheet's own label.
+  await shown(page, 'Latin');
+  await uploads.release();
+  await shown(page, WORD.reading, { timeout: 30_000 });
+  assert.equal(await page.getByTestId('scan-result-text').textContent(), WORD.reading, 'the reading alone, no probability');
+  await shot(page, `${what}-result`);
+}
+
 describe('scan screen', () => {
+  flow('a capture opens the sheet, shows progress, then the Latin reading of the phrase', async ({ page, shot, requests }) => {
+    const uploads = await holdUploads(page);
+    await openScanScreen(page, shot);
+    assert.equal(await page.getByTestId('scan-label-left').textContent(), 'Latin');
+    assert.equal(await page.getByTestId('scan-label-right').textContent(), 'Aksara');
+    assert.ok(await page.locator('[data-testid="scan-preview"] video').count(), 'the preview shows the camera');
+    await captureAndRead(page, shot, uploads, 'sheet');
+    await shown(page, { testId: 'scan-result-sheet-panel' });
+    assert.equal(requests.filter((r) => r.path === SCAN_PATH).length, 1, 'one upload per capture');
+  });
+
+  flow('copy in the sheet confirms and puts the reading on the clipboard', async ({ page, shot }) => {
+    const uploads = await holdUploads(page);
+    await openScanScreen(page, shot);
+    await captureAndRead(page, shot, uploads, 'sheet');
+    await press(page, { testId: 'scan-sheet-copy' });
+    await messageShown(page, 'Berhasil disalin ke papan klip');
+    await shot(page, 'copied');
+    assert.equal(await readClipboard(page), WORD.reading);
+  });
+
+  flow('closing the sheet and capturing again reads the phrase again', async ({ page, shot, requests }) => {
+    const uploads = await holdUploads(page);
+    await openScanScreen(page, shot);
+    await captureAndRead(page, shot, uploads, 'first');
+    // A touch on the dimmed part above the sheet closes it.
+    await page.mouse.click(VIEWPORT.width / 2, 120);
+    await eventually(async () => !(await isShown(page, { testId: 'scan-result-sheet-panel' })), 'the sheet to close');
+    await shot(page, 'closed');
+    await captureAndRead(page, shot, uploads, 'second');
+    assert.equal(requests.filter((r) => r.path === SCAN_PATH).length, 2);
+  });
+
   flow("the back arrow opens a fresh translate screen on top; the browser's back returns through the scan screen", async ({ page, shot }) => {
     await typeText(page, WORD.latin);
     await shown(page, WORD.aksara);
