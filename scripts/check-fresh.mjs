@@ -155,13 +155,15 @@ try {
       failure ??= error;
     });
   }
-  rmSync(workDir, { recursive: true, force: true, maxRetries: 3 });
+  await step('remove the temporary folder', () => rmSync(workDir, { recursive: true, force: true, maxRetries: 3 })).catch((error) => {
+    failure ??= error;
+  });
 }
 
 console.log('');
 console.log('check:fresh summary');
 for (const { name, ok, ms } of steps) console.log(`  ${ok ? 'ok    ' : 'FAILED'} ${seconds(ms).padStart(8)}  ${name}`);
-console.log(`  total ${seconds(Date.now() - started)}; temporary folder removed; npm start output in ${logFile}`);
+console.log(`  total ${seconds(Date.now() - started)}; npm start output in ${logFile}`);
 if (failure) {
   console.log('');
   console.log(`check:fresh: FAIL: ${failure.message}`);
