@@ -55,4 +55,17 @@ describe('navigation', () => {
     await page.goBack();
     await shown(page, { testId: 'translate-input' });
   });
+
+  flow('"Terjemah" on the translate screen pushes a fresh one; back returns to the first unchanged', async ({ page, shot }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+    await press(page, { testId: 'nav-translate' });
+    await shown(page, { testId: 'translate-input' });
+    assert.equal(await isShown(page, WORD.aksara), false, 'the new translate screen starts empty');
+    await shot(page, 'second-translate');
+
+    await page.goBack();
+    await shown(page, WORD.aksara);
+    assert.equal(await translateInput(page).inputValue(), WORD.latin);
+  });
 });
