@@ -200,7 +200,8 @@ export function findLines(bin: BinaryImage): TextLine[] {
       if (!near) continue;
       const gap = Math.min(gapAbove, gapBelow);
       const ns = size(near);
-      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns);
+      // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
+      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns) || (size(b) < 0.9 * ns && gap < 0.25 * ns);
       if (minor && gap < 0.8 * ns && (smallest < 0 || size(b) < size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
