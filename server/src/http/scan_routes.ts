@@ -55,6 +55,9 @@ export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { c
     minThreads: 1,
     maxThreads: config.recognitionWorkers,
     idleTimeout: 60_000,
+    // A recognition needs about 20 MB; a small heap makes each worker collect early
+    // instead of growing, which keeps the service's memory bounded under load.
+    resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
   });
   app.addHook('onClose', async () => {
     await pool.destroy();

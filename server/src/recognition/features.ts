@@ -20,13 +20,14 @@ export const CROP_MARGIN = 0.1;
 export class InkIntegral {
   readonly width: number;
   readonly height: number;
-  private readonly sums: Float64Array;
+  // Counts stay below 2^24, so float32 holds them exactly.
+  private readonly sums: Float32Array;
 
   constructor(bin: BinaryImage) {
     this.width = bin.width;
     this.height = bin.height;
     const w1 = bin.width + 1;
-    this.sums = new Float64Array(w1 * (bin.height + 1));
+    this.sums = new Float32Array(w1 * (bin.height + 1));
     for (let y = 0; y < bin.height; y++) {
       let row = 0;
       for (let x = 0; x < bin.width; x++) {

@@ -14,8 +14,10 @@ export type RecognitionOutcome =
   | { ok: true; aksara: string; probability: number }
   | { ok: false; error: string };
 
-// Each worker is one of several; libvips threads of its own would only contend.
+// Each worker is one of several; libvips threads of its own would only contend,
+// and its cache of decoded pictures would only hold memory that is never reused.
 sharp.concurrency(1);
+sharp.cache(false);
 const recogniser = new Recogniser(loadModel());
 
 export default async function recognise(task: RecognitionTask): Promise<RecognitionOutcome> {
