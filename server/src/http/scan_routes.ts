@@ -59,6 +59,8 @@ export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { c
     // instead of growing, which keeps the service's memory bounded under load.
     resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
   });
+  // A worker that dies outside a task must not take the service down with an unhandled 'error'.
+  pool.on('error', (err: unknown) => app.log.error({ err }, 'recognition worker failed'));
   app.addHook('onClose', async () => {
     await pool.destroy();
   });
