@@ -14,22 +14,7 @@ import { entry, Scope } from '../../platform/registry';
 import { ScanVM } from '../../view_model/scan_vm';
 import { AppThemeProvider, standardLightColors, standardTextTheme } from '../common/theme';
 import { ScanScreen, ScanScreenServices } from '../scan_screen';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '../../../test/support/deferred';
 
 class FakeHandle implements CameraHandle {
   releases = 0;

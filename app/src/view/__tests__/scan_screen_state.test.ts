@@ -11,22 +11,7 @@ import type {
 import type { CropRect, ImageLibrary, PictureSize } from '../../platform/image_crop.shared';
 import { ScanVM } from '../../view_model/scan_vm';
 import { ScanScreenHost, ScanScreenState } from '../scan_screen_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '../../../test/support/deferred';
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -3,22 +3,7 @@ import { ApiStatus } from '../../data/remote/response/api_status';
 import { ScanModel } from '../../models/scan_model';
 import type { Messenger } from '../../platform/message_bar';
 import { ScanSource, ScanVM, TextClipboard } from '../scan_vm';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '../../../test/support/deferred';
 
 /** A repository whose answers the test hands out one request at a time. */
 class FakeRepo implements ScanSource {
