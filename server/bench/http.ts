@@ -1,8 +1,6 @@
 // The translate endpoint against a trivial route of the same service, in the same run, over loopback.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { startService } from './service.js';
 
 interface AutocannonOptions {
   url: string;
@@ -27,43 +25,6 @@ const WARMUP_S = 2;
 const CONNECTIONS = 10;
 const TEXT = 'Sugeng énjing, kula badhe tindak pasar!!'; // 40 characters
 const TARGET_RATIO = 0.7;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Starts the real service (dist/src/main.js) on a free loopback port and waits for /health. */
-export async function startService(env: Record<string, string> = {}): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-  const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-  };
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error('the service did not start');
-}
 
 export async function run(): Promise<void> {
   if ([...TEXT].length !== 40) throw new Error('the benchmark text must be 40 characters');

@@ -2,12 +2,10 @@
 // 1. latency of one scan at a time with one recognition worker;
 // 2. eight scans at a time while autocannon sends translation requests, with the
 //    service's peak resident memory read from /proc.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { evalPicture, heldoutTexts } from '../src/recognition/evalset.js';
+import { startService } from './service.js';
 
 interface AutocannonResult {
   requests: { total: number };
@@ -21,48 +19,6 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: Rec
 const PICTURES = 60;
 const CONCURRENT_SCANS = 8;
 const LOAD_S = 15;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-interface Service {
-  base: string;
-  pid: number;
-  stop: () => Promise<void>;
-}
-
-async function startService(env: Record<string, string>): Promise<Service> {
-  const port = await freePort();
-  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-  const child = spawn(process.execPath, [main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async (): Promise<void> => {
-    child.kill('SIGTERM');
-    await exited;
-  };
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return { base, pid: child.pid as number, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error('the service did not start');
-}
 
 /** Kernel's record of the process's peak and current resident memory, in MiB. */
 function memory(pid: number): { peak: number; now: number } {
