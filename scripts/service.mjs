@@ -33,7 +33,8 @@ async function waitForHealth(url, child, timeoutMs) {
  * `stop()` sends SIGTERM (SIGKILL after 10 s) and resolves when the process has ended.
  */
 export async function startService({ host = '127.0.0.1', port = 8080, env = {}, stdio = 'inherit', timeoutMs = 60_000 } = {}) {
-  const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
+  const merged = { ...process.env, ...env };
+  const scheme = merged.TLS_CERT && merged.TLS_KEY ? 'https' : 'http';
   const url = `${scheme}://${host}:${port}`;
   const child = spawn(process.execPath, [join(serverDir, 'dist', 'src', 'main.js')], {
     cwd: serverDir,
