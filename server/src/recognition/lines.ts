@@ -277,17 +277,31 @@ function strongRuns(profile: Float64Array, top: number, bottom: number): Array<[
   return runs;
 }
 
-/** The longest run of rows in [top, bottom) that carry a good share of the ink: the letters' bodies. */
+/**
+ * The run of rows in [top, bottom) that carry a good share of the ink and hold
+ * the most ink of all such runs: the letters' bodies. The heaviest run, not the
+ * longest: when every letter has a suku or a tall pasangan, their strokes make a
+ * run below the body that is longer than the body but much lighter.
+ */
 function bodyRun(profile: Float64Array, top: number, bottom: number): [number, number] {
   let peak = 0;
   for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
   let best: [number, number] = [top, top];
+  let bestMass = 0;
   let runStart = -1;
+  let mass = 0;
   for (let y = top; y <= bottom; y++) {
     const strong = y < bottom && (profile[y] as number) >= 0.22 * peak;
-    if (strong && runStart < 0) runStart = y;
+    if (strong && runStart < 0) {
+      runStart = y;
+      mass = 0;
+    }
+    if (strong) mass += profile[y] as number;
     if (!strong && runStart >= 0) {
-      if (y - runStart > best[1] - best[0]) best = [runStart, y];
+      if (mass > bestMass) {
+        best = [runStart, y];
+        bestMass = mass;
+      }
       runStart = -1;
     }
   }
