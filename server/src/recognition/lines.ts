@@ -278,16 +278,16 @@ function strongRuns(profile: Float64Array, top: number, bottom: number): Array<[
 }
 
 /**
- * The run of rows in [top, bottom) that carry a good share of the ink and hold
- * the most ink of all such runs: the letters' bodies. The heaviest run, not the
- * longest: when every letter has a suku or a tall pasangan, their strokes make a
- * run below the body that is longer than the body but much lighter.
+ * The letters' bodies: the topmost run of rows in [top, bottom) that carry a good
+ * share of the ink and hold at least half as much ink as the heaviest such run.
+ * Not the longest run: when every letter has a suku or a tall pasangan, their
+ * strokes make a run below the body that is longer than the body, and a row of
+ * wide pasangan can even be heavier than the body above it.
  */
 function bodyRun(profile: Float64Array, top: number, bottom: number): [number, number] {
   let peak = 0;
   for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
-  let best: [number, number] = [top, top];
-  let bestMass = 0;
+  const runs: Array<{ run: [number, number]; mass: number }> = [];
   let runStart = -1;
   let mass = 0;
   for (let y = top; y <= bottom; y++) {
@@ -298,14 +298,12 @@ function bodyRun(profile: Float64Array, top: number, bottom: number): [number, n
     }
     if (strong) mass += profile[y] as number;
     if (!strong && runStart >= 0) {
-      if (mass > bestMass) {
-        best = [runStart, y];
-        bestMass = mass;
-      }
+      runs.push({ run: [runStart, y], mass });
       runStart = -1;
     }
   }
-  return best;
+  const heaviest = Math.max(0, ...runs.map((r) => r.mass));
+  return runs.find((r) => r.mass >= 0.5 * heaviest)?.run ?? [top, top];
 }
 
 /** Ink per column of a line, counted over its full band or the given rows. */
