@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { evalPicture } from '../src/recognition/evalset.js';
 import { decodeImage, ImageInputError, type GreyImage } from '../src/recognition/image.js';
 import { bodyHeight, findLines } from '../src/recognition/lines.js';
 import { editDistance, correctWords } from '../src/recognition/metrics.js';
@@ -106,6 +107,29 @@ describe('normalisation and layout', () => {
         for (const [x, y] of truth.left) {
           const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
           assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
+        }
+      });
+    }
+  });
+
+  test('the body is found when every letter has a suku or a wide pasangan', async () => {
+    // Pictures in which a row of suku or pasangan once passed for the body.
+    const cases: Array<[string, number]> = [
+      ['ꦲꦢꦶꦏ꧀ ꦩꦼꦁꦒꦩ꧀ꦧꦂ ꦧꦸꦔ ꦢꦤ꧀ ꦏꦸꦥꦸꦏꦸꦥꦸ', 39],
+      ['ꦲ꧀ꦪꦸ ꦤ꧀ꦪꦶ ꦕ꧀ꦚ ꦫ꧀ꦚꦸ ꦏ꧀ꦚꦶ ꦢ꧀ꦩ ꦠ꧀ꦩꦸ', 104],
+      ['ꦮ꧀ꦓꦸ ꦭ꧀ꦓꦶ ꦥ꧀ꦐ ꦝ꧀ꦐꦸ ꦗ꧀ꦐꦶ ꦪ꧀ꦖ ꦚ꧀ꦖꦸ ꦩ꧀ꦖꦶ', 110],
+    ];
+    for (const [text, index] of cases) {
+      const { picture } = await evalPicture(parseLine(text), index, false, 4242);
+      const img = await grey(picture.jpeg);
+      const page = analysePage(img, 0.4);
+      assert.equal(page.lines.length, picture.lines.length, text);
+      picture.lines.forEach((truth, i) => {
+        const { line } = page.lines[i]!;
+        assert.ok(Math.abs(bodyHeight(line) - truth.bodyPx) < 0.25 * truth.bodyPx, `${text} line ${i}: body ${bodyHeight(line)} vs ${truth.bodyPx}`);
+        for (const [x, y] of truth.left) {
+          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
+          assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `${text} line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
         }
       });
     }
