@@ -135,6 +135,16 @@ describe('normalisation and layout', () => {
     }
   });
 
+  test('a short last line close under a long one stays a line of its own', async () => {
+    const { picture } = await evalPicture(parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'), 111, false, 4242);
+    const page = analysePage(await grey(picture.jpeg), 0.4);
+    assert.equal(picture.lines.length, 2);
+    assert.deepEqual(
+      page.lines.map(({ words }) => words.length),
+      picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
+    );
+  });
+
   test('marks above and pasangan below stay with their own line', async () => {
     const text = ['ꦏꦶꦁ ꦏꦼꦂ ꦤꦺꦴꦁ', 'ꦱ꧀ꦠꦸ ꦏ꧀ꦏꦸ ꦩ꧀ꦥꦸ', 'ꦧꦸꦏꦸ ꦥꦶꦭꦶꦃ'].map(parseLine);
     const pic = await renderPicture(seededRandom(3), text, { ...plain, fontSize: 70 });

@@ -186,6 +186,23 @@ export function findLines(bin: BinaryImage): TextLine[] {
     for (const [t, u] of b.members) for (let y = t; y < u; y++) m += profile[y] as number;
     return m;
   };
+  // Ink per inked column: a short line of its own is as dense as a long one,
+  // a row of marks is not.
+  const density = (b: Band): number => {
+    const seen = new Uint8Array(w);
+    let cols = 0;
+    for (const [t, u] of b.members) {
+      for (let y = t; y < u; y++) {
+        for (let x = 0; x < w; x++) {
+          if (data[y * w + x] && !seen[x]) {
+            seen[x] = 1;
+            cols++;
+          }
+        }
+      }
+    }
+    return cols ? mass(b) / cols : 0;
+  };
   for (;;) {
     if (bands.length < 2) break;
     let smallest = -1;
@@ -201,7 +218,7 @@ export function findLines(bin: BinaryImage): TextLine[] {
       const gap = Math.min(gapAbove, gapBelow);
       const ns = size(near);
       // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
-      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns) || (size(b) < 0.9 * ns && gap < 0.25 * ns);
+      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns && density(b) < 0.6 * density(near)) || (size(b) < 0.9 * ns && gap < 0.25 * ns);
       if (minor && gap < 0.8 * ns && (smallest < 0 || size(b) < size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
