@@ -4,9 +4,10 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { usePushRoute } from '../platform/navigation';
 import { BottomNavBar } from './bottom_nav_bar';
 import { AppBar } from './common/app_bar';
-import { accentColor, white } from './common/colors';
+import { accentColor } from './common/colors';
 import { IconGlyph } from './common/icon_glyph';
 import { useAppTheme } from './common/theme';
+import { cardSurface } from './common/card_surface';
 
 /** The product's own contact details, shown as fixed texts. */
 export const CONTACT = {
@@ -91,15 +92,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   card: {
-    backgroundColor: white,
-    borderRadius: 12,
+    ...cardSurface,
     marginBottom: 16,
     overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
   },
   divider: { height: StyleSheet.hairlineWidth },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },

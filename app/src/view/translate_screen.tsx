@@ -12,6 +12,7 @@ import { AppBar } from './common/app_bar';
 import { accentColor, inactiveColor, white } from './common/colors';
 import { IconGlyph } from './common/icon_glyph';
 import { useAppTheme } from './common/theme';
+import { cardSurface } from './common/card_surface';
 
 export const HINT_TEXT = 'Ketikkan kata atau kalimat';
 export const ERROR_TEXT = 'Terjadi masalah, coba lagi';
@@ -285,18 +286,12 @@ const styles = StyleSheet.create({
   },
   swapPressed: { backgroundColor: '#E3F2FD' },
   card: {
+    ...cardSurface,
     height: CARD_HEIGHT,
     marginBottom: 16,
-    backgroundColor: white,
-    borderRadius: 12,
     overflow: 'hidden',
     paddingHorizontal: 16,
     paddingTop: 12,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginRight: -12 },
   cardLabel: { color: inactiveColor },

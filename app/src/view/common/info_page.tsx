@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePushRoute } from '../../platform/navigation';
 import { AppBar } from './app_bar';
-import { white } from './colors';
 import { useAppTheme } from './theme';
+import { cardSurface } from './card_surface';
 
 /** Every information text ends so: a line break and 22 spaces, which leave an empty line after it. */
 export const TRAILING_SPACES = ' '.repeat(22);
@@ -44,15 +44,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16 },
   card: {
-    backgroundColor: white,
-    borderRadius: 12,
+    ...cardSurface,
     padding: 16,
     alignItems: 'center',
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
   },
   text: { textAlign: 'justify' },
 });
