@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join, relative } from 'node:path';
 import { appDir, repoRoot, webDistDir } from './paths.mjs';
 
-const INPUTS = ['index.ts', 'app.json', 'package.json', 'tsconfig.json', 'src', 'assets'];
+const INPUTS = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json', 'src', 'assets'];
 
 function* files(path) {
   if (!existsSync(path)) return;
