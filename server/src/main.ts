@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { buildApp } from './http/app.js';
+import { describeModel, readModelVersion, type ModelVersion } from './model_info.js';
 
 let config: Config;
 try {
@@ -11,7 +12,9 @@ try {
 }
 
 let app: FastifyInstance;
+let model: ModelVersion;
 try {
+  model = readModelVersion();
   app = await buildApp(config);
 } catch (error) {
   console.error(`Cannot start the service: ${(error as Error).message}`);
@@ -40,4 +43,20 @@ try {
   app.log.fatal({ err: error }, 'cannot listen');
   console.error(`Cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
   process.exit(1);
+}
+
+// Listening comes first so that probes see 503 "starting" rather than a refused connection.
+try {
+  await app.modelLoaded;
+} catch (error) {
+  if (!closing) {
+    console.error(`Cannot start the service: the recognition workers could not load the model: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+if (!closing) {
+  app.log.info(
+    { address: app.listeningOrigin, model, nodeEnv: process.env.NODE_ENV ?? 'development', recognitionWorkers: config.recognitionWorkers },
+    `Semboni service ready at ${app.listeningOrigin} with model ${describeModel(model)}`,
+  );
 }

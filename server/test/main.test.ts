@@ -19,7 +19,7 @@ interface Started {
   readonly child: ReturnType<typeof spawn>;
 }
 
-/** Runs dist/src/main.js on a free loopback port; resolves once it logs where it listens. */
+/** Runs dist/src/main.js on a free loopback port; resolves once it logs that it is ready. */
 function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, [MAIN], {
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...env },
@@ -32,7 +32,7 @@ function startMain(env: Record<string, string>): Promise<Started> {
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      const match = /Server listening at https?:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+      const match = /Semboni service ready at https?:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
       if (match) resolve({ port: Number(match[1]), exit, child });
     });
     void exit.then(({ code }) => reject(new Error(`main exited with ${code} before listening: ${stderr}`)));

@@ -7,6 +7,13 @@ import { installJsonBodyParser } from './json_body.js';
 import { scanRoutes } from './scan_routes.js';
 import { translateRoutes } from './translate_routes.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once a recognition worker has loaded the model; until then GET /health answers 503. */
+    readonly modelLoaded: Promise<void>;
+  }
+}
+
 export interface BuildOptions {
   /** No log output at all (tests). */
   readonly silent?: boolean;
@@ -46,11 +53,29 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandlers(app);
   await app.register(cors, { origin: [...config.corsOrigins], methods: ['GET', 'POST'] });
 
-  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({
-    status: 'ok',
-  }));
+  // Readiness: a replica takes traffic only once it can also read pictures.
+  let state: 'starting' | 'ok' | 'failed' = 'starting';
+  let settle!: (error?: unknown) => void;
+  const modelLoaded = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  modelLoaded.then(
+    () => (state = 'ok'),
+    (err: unknown) => {
+      state = 'failed';
+      app.log.error({ err }, 'the recognition model did not load');
+    },
+  );
+  app.decorate('modelLoaded', modelLoaded);
+
+  const healthSchema = { type: 'object', properties: { status: { type: 'string' }, error: { type: 'string' } } } as const;
+  app.get('/health', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (_request, reply) => {
+    if (state === 'ok') return { status: 'ok' };
+    const error = state === 'starting' ? 'The recognition model is still loading' : 'The recognition model did not load';
+    return reply.code(503).send({ status: state, error });
+  });
   await app.register(translateRoutes, { maxTextLength: config.maxTextLength });
-  await app.register(scanRoutes, { config });
+  await app.register(scanRoutes, { config, onModelLoaded: settle });
 
   return app;
 }

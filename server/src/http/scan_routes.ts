@@ -8,6 +8,8 @@ import { HttpError } from './errors.js';
 
 export interface ScanRoutesOptions {
   config: Config;
+  /** Called once a recognition worker has loaded the model, or with the reason it could not. */
+  onModelLoaded?: (error?: unknown) => void;
 }
 
 const FORM_HINT = 'send the picture as multipart/form-data with one file part named "file"';
@@ -49,7 +51,7 @@ async function readPicture(parts: AsyncIterableIterator<Multipart>): Promise<Buf
 }
 
 /** POST /scan/image-to-latin: reads Javanese script from an uploaded picture. */
-export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { config }) => {
+export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { config, onModelLoaded }) => {
   const pool = new Piscina<RecognitionTask, RecognitionOutcome>({
     filename: new URL('../recognition/worker.js', import.meta.url).href,
     minThreads: 1,
@@ -61,9 +63,19 @@ export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { c
   });
   // A worker that dies outside a task must not take the service down with an unhandled 'error'.
   pool.on('error', (err: unknown) => app.log.error({ err }, 'recognition worker failed'));
+  let destroyed = false;
   app.addHook('onClose', async () => {
+    destroyed = true;
     await pool.destroy();
   });
+  // A worker loads the model before it takes its first task, so any answer to this empty
+  // picture means scans can be served.
+  pool.run({ bytes: new Uint8Array(0), maxPixels: 1 }).then(
+    () => onModelLoaded?.(),
+    (err: unknown) => {
+      if (!destroyed) onModelLoaded?.(err);
+    },
+  );
 
   // Only this plugin's routes take multipart bodies; anything else is refused with a hint.
   app.addContentTypeParser('*', (_request, _payload, done) => {

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/http/app.js';
+import { readModelVersion } from '../src/model_info.js';
+import { DEFAULT_MODEL_URL } from '../src/recognition/model.js';
+
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('readiness', () => {
+  test('GET /health answers 503 "starting" until a worker has loaded the model, then 200 "ok"', async () => {
+    const app = await buildApp(loadConfig({ RECOGNITION_WORKERS: '1' }), { silent: true });
+    try {
+      // A worker thread takes far longer to start and decode the model than one in-process request.
+      const early = await app.inject({ method: 'GET', url: '/health' });
+      assert.equal(early.statusCode, 503);
+      assert.deepEqual(early.json(), { status: 'starting', error: 'The recognition model is still loading' });
+
+      await app.modelLoaded;
+      const ready = await app.inject({ method: 'GET', url: '/health' });
+      assert.equal(ready.statusCode, 200);
+      assert.deepEqual(ready.json(), { status: 'ok' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('model version', () => {
+  test('names the format and the digest of the file; a broken file is refused with its path', () => {
+    const real = readModelVersion();
+    assert.equal(real.format, 'SEMBONI-AKSARA-1');
+    assert.match(real.sha256, /^[0-9a-f]{12}$/);
+    assert.ok(!Number.isNaN(Date.parse(real.trainedAt)), real.trainedAt);
+
+    const dir = mkdtempSync(join(tmpdir(), 'semboni-model-'));
+    try {
+      const bytes = readFileSync(DEFAULT_MODEL_URL);
+      const copy = join(dir, 'copy.model');
+      copyFileSync(DEFAULT_MODEL_URL, copy);
+      assert.deepEqual(readModelVersion(pathToFileURL(copy)), real);
+
+      for (const [name, content, reason] of [
+        ['truncated.model', bytes.subarray(0, bytes.length - 100), /truncated/],
+        ['text.model', Buffer.from('not a model\n'), /not a recognition model file/],
+        ['missing.model', undefined, /cannot read .*missing\.model.*ENOENT/],
+      ] as const) {
+        const file = join(dir, name);
+        if (content !== undefined) writeFileSync(file, content);
+        assert.throws(() => readModelVersion(pathToFileURL(file)), (error: Error) => {
+          assert.match(error.message, new RegExp(name.replace('.', '\\.')));
+          assert.match(error.message, reason);
+          return true;
+        });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start (the production entry)', () => {
+  test('runs the compiled service with NODE_ENV=production and logs its address and model once ready', async () => {
+    const child = spawn('npm', ['start', '--silent'], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const line = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        for (const text of stdout.split('\n')) {
+          if (text.includes('Semboni service ready at')) resolve(JSON.parse(text) as Record<string, unknown>);
+        }
+      });
+      void exited.then((code) => reject(new Error(`npm start exited with ${code} before it was ready: ${stderr}`)));
+    });
+    const servicePid = line.pid as number;
+    try {
+      const address = line.address as string;
+      assert.match(address, /^http:\/\/127\.0\.0\.1:\d+$/);
+      assert.equal(line.nodeEnv, 'production');
+      assert.deepEqual(line.model, readModelVersion());
+      assert.ok((line.msg as string).includes(`at ${address} with model SEMBONI-AKSARA-1 sha256:${readModelVersion().sha256}`), line.msg as string);
+
+      const health = await fetch(`${address}/health`);
+      assert.equal(health.status, 200);
+      const answer = await fetch(`${address}/translate/latin-to-aksara`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'aku' }),
+      });
+      assert.deepEqual(await answer.json(), { original: 'aku', translated: 'ꦲꦏꦸ' });
+    } finally {
+      // A signal to npm reaches the shell that runs the script, not the service, so the service is told directly.
+      process.kill(servicePid, 'SIGTERM');
+    }
+    assert.equal(await exited, 0);
+  });
+});
