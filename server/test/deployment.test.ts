@@ -246,8 +246,8 @@ describe('the Kubernetes manifest (deploy/kubernetes.yaml)', () => {
     const { requests, limits } = container.resources;
     const amount = (set: Record<string, string>, resource: string) => quantity(set[resource] ?? 'missing');
     for (const resource of ['cpu', 'memory']) assert.ok(amount(requests, resource) <= amount(limits, resource), resource);
-    // Measured peak under load is about 480-580 MiB; the limit must leave room above it.
-    assert.ok(amount(limits, 'memory') >= 640 * 2 ** 20, `memory limit ${limits.memory}`);
+    // The measured peak with two workers under load is about 200 MiB; the limit must leave room above it.
+    assert.ok(config.recognitionWorkers <= 2 && amount(limits, 'memory') >= 400 * 2 ** 20, `memory limit ${limits.memory}`);
     assert.ok(config.recognitionWorkers <= Math.max(1, Math.ceil(amount(limits, 'cpu'))), 'no more workers than CPUs in the limit');
   });
 
