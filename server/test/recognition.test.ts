@@ -179,6 +179,16 @@ describe('normalisation and layout', () => {
     assert.ok(both / either > 0.85, `ink overlap ${both / either}`);
   });
 
+  test('the thin edge of a page above the writing is not a line', async () => {
+    const pic = await renderPicture(seededRandom(4), [parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ')], { ...plain, fontSize: 50 });
+    const img = await grey(pic.jpeg);
+    // A slightly sloping one-pixel rule across the whole picture, as a page edge leaves.
+    for (let x = 0; x < img.width; x++) img.data[(30 + Math.floor(x / 120)) * img.width + x] = 60;
+    const lines = analysePage(img, 0.4).lines;
+    assert.equal(lines.length, 1);
+    assert.ok((lines[0] as { line: { top: number } }).line.top > 60);
+  });
+
   test('a blank or flat picture has no lines', async () => {
     const r = seededRandom(9);
     const n = 300;

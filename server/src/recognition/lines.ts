@@ -125,7 +125,9 @@ export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint
     const huge = bw > w * 0.6 || bh > h * 0.45;
     const edgeBlob = atEdge && (bw > w * 0.25 || bh > h * 0.25);
     const solid = c.area > 0.8 * bw * bh && bw > 12 && bh > 12;
-    kind[k] = huge || edgeBlob || solid ? 2 : c.area < 6 ? 0 : 1;
+    // A ruled line or the edge of a page: long and flat, unlike any stroke of a letter.
+    const rule = bw >= 48 && bw >= 12 * bh;
+    kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < 6 ? 0 : 1;
   });
   const data = new Uint8Array(w * h);
   const blobs = new Uint8Array(w * h);
