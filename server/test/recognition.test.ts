@@ -189,6 +189,16 @@ describe('normalisation and layout', () => {
     for (const { line } of page.lines) assert.ok(line.top > writingTop, `a line at ${line.top}, the writing starts at ${writingTop}`);
   });
 
+  test('a row of tall pasangan under a short line is not a line of its own', async () => {
+    const text = heldoutTexts()[100] as LineItem[];
+    const { picture } = await evalPicture(text, 100, true, 4242);
+    const page = analysePage(await grey(picture.jpeg), 0.4);
+    assert.deepEqual(
+      page.lines.map(({ words }) => words.length),
+      picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
+    );
+  });
+
   test('a blank or flat picture has no lines', async () => {
     const r = seededRandom(9);
     const n = 300;

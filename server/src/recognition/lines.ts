@@ -220,7 +220,10 @@ export function findLines(bin: BinaryImage): TextLine[] {
       const gap = Math.min(gapAbove, gapBelow);
       const ns = size(near);
       // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
-      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns && density(b) < 0.6 * density(near)) || (size(b) < 0.9 * ns && gap < 0.25 * ns);
+      // Lines are set more than two bodies apart; a row whose body starts closer under
+      // the body above is that line's pasangan, however tall they are.
+      const hanging = near === above && gap < 0.5 * ns && bodyRun(profile, b.top, b.bottom)[0] - bodyRun(profile, near.top, near.bottom)[0] < 1.6 * ns;
+      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns && density(b) < 0.6 * density(near)) || (size(b) < 0.9 * ns && gap < 0.25 * ns) || hanging;
       if (minor && gap < 0.8 * ns && (smallest < 0 || size(b) < size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
