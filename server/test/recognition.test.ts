@@ -135,6 +135,28 @@ describe('normalisation and layout', () => {
     }
   });
 
+  test('when every letter has a tail, a second guess of the body is the true body', async () => {
+    // Held-out lines of one letter with each sign: tails and marks pass for body rows.
+    // Picture 85 once lost its short second line into the first; [picture, lines checked].
+    const cases: Array<[number, number]> = [
+      [85, 2],
+      [95, 1],
+    ];
+    for (const [index, checked] of cases) {
+      const { picture } = await evalPicture(heldoutTexts()[index] as LineItem[], index, false, 4242);
+      const page = analysePage(await grey(picture.jpeg), 0.4);
+      assert.equal(page.lines.length, picture.lines.length, `picture ${index}`);
+      picture.lines.slice(0, checked).forEach((truth, i) => {
+        const { line } = page.lines[i]!;
+        const guesses = [bodyHeight(line), ...(line.tightBody ? [line.tightBody[1] - line.tightBody[0]] : [])];
+        assert.ok(
+          guesses.some((h) => Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx),
+          `picture ${index} line ${i}: bodies ${guesses.join(', ')} vs ${truth.bodyPx}`,
+        );
+      });
+    }
+  });
+
   test('a short last line close under a long one stays a line of its own', async () => {
     const { picture } = await evalPicture(parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'), 111, false, 4242);
     const page = analysePage(await grey(picture.jpeg), 0.4);

@@ -16,6 +16,11 @@ export interface TextLine {
   bodyBottom: number; // exclusive
   x0: number;
   x1: number; // exclusive
+  /**
+   * A shorter body, when tails or marks on every letter may have passed for body
+   * rows; the reader tries both and keeps the reading it is surer of.
+   */
+  tightBody?: [number, number];
 }
 
 export function bodyHeight(line: TextLine): number {
@@ -180,7 +185,8 @@ export function findLines(bin: BinaryImage): TextLine[] {
     Math.max(
       ...b.members.map(([t, u]) => {
         const run = bodyRun(profile, t, u);
-        return run[1] - run[0];
+        const tight = tightBodyRun(profile, run) ?? run;
+        return tight[1] - tight[0];
       }),
     );
   const mass = (b: Band): number => {
@@ -223,7 +229,9 @@ export function findLines(bin: BinaryImage): TextLine[] {
       // Lines are set more than two bodies apart; a row whose body starts closer under
       // the body above is that line's pasangan, however tall they are.
       const hanging = near === above && gap < 0.5 * ns && bodyRun(profile, b.top, b.bottom)[0] - bodyRun(profile, near.top, near.bottom)[0] < 1.6 * ns;
-      const minor = size(b) < 0.6 * ns || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns && density(b) < 0.6 * density(near)) || (size(b) < 0.9 * ns && gap < 0.25 * ns) || hanging;
+      // A short band that is as heavy and as dense as a line is a line, however tall its neighbour's tails.
+      const lineLike = mass(b) >= 0.5 * mass(near) && density(b) >= 0.8 * density(near);
+      const minor = (size(b) < 0.6 * ns && !lineLike) || (mass(b) < 0.3 * mass(near) && gap < 0.5 * ns && density(b) < 0.6 * density(near)) || (size(b) < 0.9 * ns && gap < 0.25 * ns) || hanging;
       if (minor && gap < 0.8 * ns && (smallest < 0 || size(b) < size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
@@ -260,7 +268,8 @@ function measureLine(bin: BinaryImage, profile: Float64Array, b: Band): TextLine
     }
   }
   if (x1 - x0 < body * 0.3) return null;
-  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0, x1 };
+  const tight = tightBodyRun(profile, best);
+  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0, x1, ...(tight ? { tightBody: tight } : {}) };
 }
 
 /**
@@ -307,16 +316,47 @@ function strongRuns(profile: Float64Array, top: number, bottom: number): Array<[
  * wide pasangan can even be heavier than the body above it.
  */
 function bodyRun(profile: Float64Array, top: number, bottom: number): [number, number] {
+  return heavyRun(profile, top, bottom, 0.22);
+}
+
+/**
+ * When every letter has a tail or a mark, those rows pass the share of `bodyRun`
+ * too. Rows with twice that share then end well inside it, and the body may be
+ * only that far; but letters with a thin waist look the same, so this is only
+ * a second guess. Null when the two agree.
+ */
+function tightBodyRun(profile: Float64Array, loose: [number, number]): [number, number] | null {
+  const firm = heavyRun(profile, loose[0], loose[1], 0.4, 0.5);
+  const len = firm[1] - firm[0];
+  if (len < 6) return null;
+  const slack = Math.max(2, 0.25 * len);
+  const tight: [number, number] = [firm[0] - loose[0] > slack ? firm[0] : loose[0], loose[1] - firm[1] > slack ? firm[1] : loose[1]];
+  return tight[0] === loose[0] && tight[1] === loose[1] ? null : tight;
+}
+
+/**
+ * Topmost run of rows with at least `share` of the peak ink that holds at least
+ * half the ink of the heaviest run. Dips of up to `bridge` times the length of
+ * the run before them are bridged (a letter's waist is lighter than its top).
+ */
+function heavyRun(profile: Float64Array, top: number, bottom: number, share: number, bridge = 0): [number, number] {
   let peak = 0;
   for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
   const runs: Array<{ run: [number, number]; mass: number }> = [];
   let runStart = -1;
   let mass = 0;
   for (let y = top; y <= bottom; y++) {
-    const strong = y < bottom && (profile[y] as number) >= 0.22 * peak;
+    const strong = y < bottom && (profile[y] as number) >= share * peak;
     if (strong && runStart < 0) {
-      runStart = y;
-      mass = 0;
+      const last = runs[runs.length - 1];
+      if (last && y - last.run[1] <= Math.max(2, bridge * (last.run[1] - last.run[0])) && bridge > 0) {
+        runs.pop();
+        runStart = last.run[0];
+        mass = last.mass;
+      } else {
+        runStart = y;
+        mass = 0;
+      }
     }
     if (strong) mass += profile[y] as number;
     if (!strong && runStart >= 0) {

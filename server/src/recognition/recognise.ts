@@ -154,31 +154,47 @@ export class Recogniser {
     const items: LineItem[][] = [];
     let logConf = 0;
     let clusters = 0;
-    for (const { line, words } of page.lines) {
-      const h = bodyHeight(line);
-      const lineItems: LineItem[] = [];
-      for (const word of words) {
-        const xs = cutCandidates(line, word, CUT_STRIDE);
-        const probs = this.cutProbabilities(page.ink, line, xs);
-        const cuts = pickCuts(xs, probs, h, word);
-        const bounds = [word[0], ...cuts, word[1]];
-        if (lineItems.length > 0) lineItems.push({ kind: 'space' });
-        const crops: Float32Array[] = [];
-        for (let i = 0; i + 1 < bounds.length; i++) {
-          crops.push(Float32Array.from(this.classify(page.ink, line, bounds[i] as number, bounds[i + 1] as number, i === 0, i + 2 === bounds.length)));
-        }
-        for (const { code, confidence } of decodeWord(crops)) {
-          lineItems.push({ kind: 'cluster', code, text: clusterText(code) });
-          logConf += Math.log(Math.max(confidence, 1e-6));
-          clusters++;
-        }
+    for (const layout of page.lines) {
+      let read = this.readLine(page.ink, layout);
+      const tight = layout.line.tightBody;
+      if (tight) {
+        const line = { ...layout.line, bodyTop: tight[0], bodyBottom: tight[1] };
+        const other = this.readLine(page.ink, { line, words: findWords(page.binary, line, this.model.info.spaceGap) });
+        if (other.clusters > 0 && (read.clusters === 0 || other.logConf / other.clusters > read.logConf / read.clusters)) read = other;
       }
-      while (lineItems[lineItems.length - 1]?.kind === 'space') lineItems.pop();
-      if (lineItems.length > 0) items.push(lineItems);
+      logConf += read.logConf;
+      clusters += read.clusters;
+      if (read.items.length > 0) items.push(read.items);
     }
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
     const raw = clusters > 0 ? Math.exp(logConf / clusters) : 0;
     return { aksara, raw, probability: clusters > 0 ? calibrate(raw, this.model.info.calibration) : 0, items };
+  }
+
+  /** Reads one line: its items, and the summed log confidence of its clusters. */
+  private readLine(ink: InkIntegral, { line, words }: LineLayout): { items: LineItem[]; logConf: number; clusters: number } {
+    const h = bodyHeight(line);
+    const items: LineItem[] = [];
+    let logConf = 0;
+    let clusters = 0;
+    for (const word of words) {
+      const xs = cutCandidates(line, word, CUT_STRIDE);
+      const probs = this.cutProbabilities(ink, line, xs);
+      const cuts = pickCuts(xs, probs, h, word);
+      const bounds = [word[0], ...cuts, word[1]];
+      if (items.length > 0) items.push({ kind: 'space' });
+      const crops: Float32Array[] = [];
+      for (let i = 0; i + 1 < bounds.length; i++) {
+        crops.push(Float32Array.from(this.classify(ink, line, bounds[i] as number, bounds[i + 1] as number, i === 0, i + 2 === bounds.length)));
+      }
+      for (const { code, confidence } of decodeWord(crops)) {
+        items.push({ kind: 'cluster', code, text: clusterText(code) });
+        logConf += Math.log(Math.max(confidence, 1e-6));
+        clusters++;
+      }
+    }
+    while (items[items.length - 1]?.kind === 'space') items.pop();
+    return { items, logConf, clusters };
   }
 }
 
