@@ -99,21 +99,30 @@ export function randomCluster(r: Random, wordEnd: boolean): ClusterCode {
   return codeOf(parts);
 }
 
-/** Random training text: words of syllables, numbers and punctuation. */
+/**
+ * Random training text: words of syllables, numbers and punctuation. Numbers are
+ * often set between pangkat, and a word may end in a pada lingsa or lungsi set
+ * close after its last letter, as commas and full stops are.
+ */
 export function randomLine(r: Random, maxClusters: number): LineItem[] {
   const items: LineItem[] = [];
+  const push = (code: ClusterCode): void => {
+    items.push({ kind: 'cluster', code, text: clusterText(code) });
+  };
   let n = 0;
   while (n < maxClusters) {
     if (items.length > 0) items.push({ kind: 'space' });
     const kind = r();
     const len = kind < 0.08 ? 1 + Math.floor(r() * 4) : 1 + Math.floor(r() * 5);
+    const pangkat = kind < 0.08 && r() < 0.5;
+    if (pangkat) push(codeOf({ base: '꧇' }));
     for (let i = 0; i < len && n < maxClusters; i++, n++) {
-      let code: ClusterCode;
-      if (kind < 0.08) code = codeOf({ base: pick(r, DIGITS) });
-      else if (kind < 0.12 && i === 0) code = codeOf({ base: pick(r, PUNCTUATION) });
-      else code = randomCluster(r, i === len - 1);
-      items.push({ kind: 'cluster', code, text: clusterText(code) });
+      if (kind < 0.08) push(codeOf({ base: pick(r, DIGITS) }));
+      else if (kind < 0.12 && i === 0) push(codeOf({ base: pick(r, PUNCTUATION) }));
+      else push(randomCluster(r, i === len - 1));
     }
+    if (pangkat) push(codeOf({ base: '꧇' }));
+    else if (kind >= 0.12 && r() < 0.12) push(codeOf({ base: r() < 0.6 ? '꧈' : '꧉' }));
   }
   return items;
 }
