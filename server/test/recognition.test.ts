@@ -8,8 +8,8 @@ import { editDistance, correctWords } from '../src/recognition/metrics.js';
 import { Mlp, seededRandom } from '../src/recognition/mlp.js';
 import { decodeModel, encodeModel } from '../src/recognition/model.js';
 import { deskewPoint, estimateSkew, normalise } from '../src/recognition/normalise.js';
-import { analysePage, calibrate } from '../src/recognition/recognise.js';
-import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/script.js';
+import { analysePage, calibrate, decodeWord } from '../src/recognition/recognise.js';
+import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/script.js';
 import { renderPicture, type Style } from '../src/recognition/synth.js';
 
 const plain: Style = {
@@ -238,6 +238,49 @@ describe('normalisation and layout', () => {
     for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
     assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
     assert.equal(findLines({ width: w, height: h, data }).length, 1);
+  });
+});
+
+describe('word segmentation', () => {
+  // Head probabilities that read as `base` with confidence `c` and no signs.
+  const reading = (base: string, c: number): Float32Array => {
+    const p = new Float32Array(HEAD_SIZES.reduce((a, n) => a + n, 0));
+    let start = 0;
+    HEAD_NAMES.forEach((name, h) => {
+      if (h === 0) {
+        const k = HEADS.base.indexOf(base);
+        p[start + k] = c;
+        p[start + (k === 1 ? 2 : 1)] = 1 - c;
+      } else p[start] = 1;
+      start += HEAD_SIZES[h] as number;
+    });
+    return p;
+  };
+  const text = (codes: Array<{ code: number[] }>): string => codes.map((x) => clusterText(x.code)).join('');
+
+  test('a doubtful cut is undone when the joined piece reads better, a sure one is kept', () => {
+    // Two pieces; the joined piece reads ꦏ surely, each half reads poorly.
+    const halves = (i: number, j: number): Float32Array => (j - i === 2 ? reading('ꦏ', 0.95) : reading(i === 0 ? 'ꦔ' : 'ꦤ', 0.6));
+    const cases: Array<[number, string]> = [
+      [0.6, 'ꦏ'],
+      [0.99, 'ꦔꦤ'],
+    ];
+    for (const [cut, expected] of cases) assert.equal(text(decodeWord(2, [cut], halves)), expected, `cut ${cut}`);
+    // Two pieces that read well alone stay apart behind a doubtful cut.
+    const apart = (i: number, j: number): Float32Array => (j - i === 2 ? reading('ꦏ', 0.3) : reading(i === 0 ? 'ꦔ' : 'ꦤ', 0.95));
+    assert.equal(text(decodeWord(2, [0.6], apart)), 'ꦔꦤ');
+  });
+
+  test('a word of digits between pangkat is read as a number with its own cuts', () => {
+    const pieces = ['꧇', '꧑', '꧇'];
+    // The digit one is drawn like ga: as letters the middle piece reads ꦒ almost as surely.
+    const read = (i: number, j: number): Float32Array => {
+      if (j - i === 2) return reading('ꦏ', 0.05);
+      const p = reading(pieces[i] as string, 0.9);
+      if (i === 1) p[HEADS.base.indexOf('ꦒ')] = 0.08;
+      return p;
+    };
+    assert.equal(text(decodeWord(3, [0.95, 0.95], read)), '꧇꧑꧇');
   });
 });
 

@@ -181,13 +181,20 @@ export class Recogniser {
       const xs = cutCandidates(line, word, CUT_STRIDE);
       const probs = this.cutProbabilities(ink, line, xs);
       const cuts = pickCuts(xs, probs, h, word);
+      const cutProbs = cuts.map((c) => probs[xs.indexOf(c)] as number);
       const bounds = [word[0], ...cuts, word[1]];
       if (items.length > 0) items.push({ kind: 'space' });
-      const crops: Float32Array[] = [];
-      for (let i = 0; i + 1 < bounds.length; i++) {
-        crops.push(Float32Array.from(this.classify(ink, line, bounds[i] as number, bounds[i + 1] as number, i === 0, i + 2 === bounds.length)));
-      }
-      for (const { code, confidence } of decodeWord(crops)) {
+      const seen = new Map<number, Float32Array>();
+      const read = (i: number, j: number): Float32Array => {
+        const key = i * bounds.length + j;
+        let p = seen.get(key);
+        if (!p) {
+          p = Float32Array.from(this.classify(ink, line, bounds[i] as number, bounds[j] as number, i === 0, j + 1 === bounds.length));
+          seen.set(key, p);
+        }
+        return p;
+      };
+      for (const { code, confidence } of decodeWord(bounds.length - 1, cutProbs, read)) {
         items.push({ kind: 'cluster', code, text: clusterText(code) });
         logConf += Math.log(Math.max(confidence, 1e-6));
         clusters++;
@@ -196,6 +203,46 @@ export class Recogniser {
     while (items[items.length - 1]?.kind === 'space') items.pop();
     return { items, logConf, clusters };
   }
+}
+
+/** Cuts the detector is less sure of than this may be undone when the joined piece reads better. */
+const DOUBTFUL_CUT = 0.97;
+
+/**
+ * Chooses which of a word's cuts to keep: a piece between two cuts, or across one
+ * doubtful cut, is scored by how surely `score` reads it, and each cut by the
+ * detector's belief in it (kept or undone). A taling standing left of its letter,
+ * or a wide letter with a gap in it, looks like a cut; the joined reading wins there.
+ * `read(i, j)` gives the head probabilities of the piece from boundary i to j.
+ */
+export function segmentWord(
+  pieces: number,
+  cutProbs: number[],
+  read: (i: number, j: number) => Float32Array,
+  score: (p: Float32Array) => number,
+): { crops: Float32Array[]; score: number } {
+  const cutScore = (k: number, kept: boolean): number => {
+    if (k <= 0 || k >= pieces) return 0;
+    const p = Math.min(Math.max(cutProbs[k - 1] as number, 1e-6), 1 - 1e-6);
+    return Math.log(kept ? p : 1 - p);
+  };
+  const best = new Float64Array(pieces + 1).fill(-Infinity);
+  const from = new Int32Array(pieces + 1).fill(-1);
+  best[0] = 0;
+  for (let j = 1; j <= pieces; j++) {
+    for (let i = j - 1; i >= Math.max(0, j - 2); i--) {
+      if (j - i === 2 && (cutProbs[i] as number) >= DOUBTFUL_CUT) continue;
+      let total = (best[i] as number) + score(read(i, j)) + cutScore(j, true);
+      if (j - i === 2) total += cutScore(i + 1, false);
+      if (total > (best[j] as number)) {
+        best[j] = total;
+        from[j] = i;
+      }
+    }
+  }
+  const crops: Float32Array[] = [];
+  for (let j = pieces; j > 0; j = from[j] as number) crops.unshift(read(from[j] as number, j));
+  return { crops, score: best[pieces] as number };
 }
 
 const DIGIT_BASES = new Set(DIGITS.map((d) => HEADS.base.indexOf(d)));
@@ -235,15 +282,17 @@ export function decodeHeads(p: Float32Array, base: BaseFilter = () => true, sign
 
 /**
  * Several Javanese digits are drawn like letters (1 like ga, 7 like la, 9 like ya),
- * so a word is read either as letters or as a number, whichever explains all its
- * clusters better; a pangkat in the word speaks for a number.
+ * so a word is read either as letters or as a number, whichever explains it
+ * better, each with the cuts that suit it; a pangkat in the word speaks for a number.
  */
-export function decodeWord(probs: Float32Array[]): Array<{ code: number[]; confidence: number }> {
-  const letters = probs.map((p) => decodeHeads(p, letterBase));
-  const number = probs.map((p) => decodeHeads(p, numberBase, false));
-  const score = (xs: Array<{ confidence: number }>): number => xs.reduce((a, x) => a + Math.log(Math.max(x.confidence, 1e-12)), 0);
+export function decodeWord(pieces: number, cutProbs: number[], read: (i: number, j: number) => Float32Array): Array<{ code: number[]; confidence: number }> {
+  const logOf = (x: { confidence: number }): number => Math.log(Math.max(x.confidence, 1e-12));
+  const asLetters = segmentWord(pieces, cutProbs, read, (p) => logOf(decodeHeads(p, letterBase)));
+  const asNumber = segmentWord(pieces, cutProbs, read, (p) => logOf(decodeHeads(p, numberBase, false)));
+  const number = asNumber.crops.map((p) => decodeHeads(p, numberBase, false));
   const marked = number.some((x) => x.code[0] === PANGKAT_BASE && x.confidence > 0.5);
-  return score(number) + (marked ? NUMBER_PRIOR : -NUMBER_PRIOR) > score(letters) ? number : letters;
+  if (asNumber.score + (marked ? NUMBER_PRIOR : -NUMBER_PRIOR) > asLetters.score) return number;
+  return asLetters.crops.map((p) => decodeHeads(p, letterBase));
 }
 
 export function calibrate(raw: number, knots: ReadonlyArray<[number, number]>): number {
