@@ -29,7 +29,7 @@ const SKEW_STEP = (0.25 * Math.PI) / 180;
  * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
  */
 export function illuminationRatio(img: GreyImage): Float32Array {
-  return upsample(img, backgroundGrid(img), (v, b) => Math.min(1, v / Math.max(b, 16)));
+  return upsample(img, backgroundGrid(img));
 }
 
 function backgroundGrid(img: GreyImage): Float32Array {
@@ -50,8 +50,11 @@ function backgroundGrid(img: GreyImage): Float32Array {
   return separable(small, bw, bh, 3, false);
 }
 
-/** Bilinear upsampling of the block grid, each pixel combined with its background by `f`. */
-function upsample(img: GreyImage, small: Float32Array, f: (v: number, background: number) => number): Float32Array {
+/**
+ * Bilinear upsampling of the block grid, each pixel divided by its background.
+ * The two grid rows around a picture row are interpolated across once per row.
+ */
+function upsample(img: GreyImage, small: Float32Array): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
@@ -64,21 +67,31 @@ function upsample(img: GreyImage, small: Float32Array, f: (v: number, background
     x1s[x] = Math.min((fx | 0) + 1, bw - 1);
     wxs[x] = fx - (fx | 0);
   }
+  const upper = new Float64Array(w);
+  const lower = new Float64Array(w);
+  const across = (r: number, to: Float64Array): void => {
+    for (let x = 0; x < w; x++) {
+      const wx = wxs[x] as number;
+      to[x] = (small[r + (x0s[x] as number)] as number) * (1 - wx) + (small[r + (x1s[x] as number)] as number) * wx;
+    }
+  };
   const out = new Float32Array(w * h);
+  let lastR0 = -1;
   for (let y = 0; y < h; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
     const r0 = (fy | 0) * bw;
     const r1 = Math.min((fy | 0) + 1, bh - 1) * bw;
     const wy = fy - (fy | 0);
+    if (r0 !== lastR0) {
+      across(r0, upper);
+      across(r1, lower);
+      lastR0 = r0;
+    }
     const row = y * w;
     for (let x = 0; x < w; x++) {
-      const x0 = x0s[x] as number;
-      const x1 = x1s[x] as number;
-      const wx = wxs[x] as number;
-      const a = (small[r0 + x0] as number) * (1 - wx) + (small[r0 + x1] as number) * wx;
-      const b = (small[r1 + x0] as number) * (1 - wx) + (small[r1 + x1] as number) * wx;
       // Rounded to float32 as if stored, so both uses see the same background.
-      out[row + x] = f(data[row + x] as number, Math.fround(a * (1 - wy) + b * wy));
+      const b = Math.fround((upper[x] as number) * (1 - wy) + (lower[x] as number) * wy);
+      out[row + x] = Math.min(1, (data[row + x] as number) / Math.max(b, 16));
     }
   }
   return out;
@@ -224,35 +237,41 @@ function countInk(bin: BinaryImage): number {
   return n;
 }
 
-/** Rotates a float image by `angle` around its centre (bilinear), filling with `fill`. */
-export function rotate(src: Float32Array, w: number, h: number, angle: number, fill: number): Float32Array {
-  const out = new Float32Array(w * h);
+/**
+ * Rotates a float image by `angle` around its centre (bilinear) and thresholds it
+ * in the same pass: pixels darker than `t` are ink; outside the source is paper.
+ */
+export function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number): BinaryImage {
+  const out = new Uint8Array(w * h);
   const s = Math.sin(angle);
   const c = Math.cos(angle);
   const cx = w / 2;
   const cy = h / 2;
   for (let y = 0; y < h; y++) {
+    const dy = y + 0.5 - cy;
     for (let x = 0; x < w; x++) {
       // Inverse mapping: where did this output pixel come from.
       const dx = x + 0.5 - cx;
-      const dy = y + 0.5 - cy;
       const sx = dx * c - dy * s + cx - 0.5;
       const sy = dx * s + dy * c + cy - 0.5;
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
-      if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) {
-        out[y * w + x] = fill;
-        continue;
-      }
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) continue;
+      const i = y0 * w + x0;
+      // All four neighbours are paper: so is the pixel, whatever the weights.
+      const p00 = src[i] as number;
+      const p01 = src[i + 1] as number;
+      const p10 = src[i + w] as number;
+      const p11 = src[i + w + 1] as number;
+      if (p00 >= t && p01 >= t && p10 >= t && p11 >= t) continue;
       const fx = sx - x0;
       const fy = sy - y0;
-      const i = y0 * w + x0;
-      const a = (src[i] as number) * (1 - fx) + (src[i + 1] as number) * fx;
-      const b = (src[i + w] as number) * (1 - fx) + (src[i + w + 1] as number) * fx;
-      out[y * w + x] = a * (1 - fy) + b * fy;
+      const a = p00 * (1 - fx) + p01 * fx;
+      const b = p10 * (1 - fx) + p11 * fx;
+      if (Math.fround(a * (1 - fy) + b * fy) < t) out[y * w + x] = 1;
     }
   }
-  return out;
+  return { width: w, height: h, data: out };
 }
 
 /** Maps a point of the original picture into the deskewed picture. */
@@ -289,8 +308,7 @@ export function normalise(img: GreyImage): Normalised {
   const skew = estimateSkew(separated.clean);
   if (Math.abs(skew) < (0.2 * Math.PI) / 180) return { binary, clean: separated.clean, skew: 0, contrast: separation };
   // The text leans by `skew`; sampling the source rotated by the same angle levels it.
-  const level = rotate(ratio, img.width, img.height, skew, 1);
-  return { binary: threshold01(level, img.width, img.height, Math.min(threshold, 0.9)), skew, contrast: separation };
+  return { binary: rotateInk(ratio, img.width, img.height, skew, Math.min(threshold, 0.9)), skew, contrast: separation };
 }
 
 function threshold01(v: Float32Array, width: number, height: number, t: number): BinaryImage {
