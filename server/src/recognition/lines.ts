@@ -181,7 +181,7 @@ export function findLines(bin: BinaryImage): TextLine[] {
   // A band's size is the height of its letters' bodies, so that descending suku
   // and pasangan do not make a line look taller than its neighbours. A row of
   // marks is small, or light, next to the body it belongs to, and close to it.
-  const size = (b: Band): number =>
+  const rawSize = (b: Band): number =>
     Math.max(
       ...b.members.map(([t, u]) => {
         const run = bodyRun(profile, t, u);
@@ -189,14 +189,18 @@ export function findLines(bin: BinaryImage): TextLine[] {
         return tight[1] - tight[0];
       }),
     );
-  const mass = (b: Band): number => {
+  const rawMass = (b: Band): number => {
     let m = 0;
     for (const [t, u] of b.members) for (let y = t; y < u; y++) m += profile[y] as number;
     return m;
   };
-  // Ink per inked column: a short line of its own is as dense as a long one,
-  // a row of marks is not.
-  const density = (b: Band): number => {
+  // Density is ink per inked column: a short line of its own is as dense as a
+  // long one, a row of marks is not. Bands change only by taking in members, so
+  // a band's measures are kept by its member count.
+  const measured = new Map<Band, { members: number; size: number; mass: number; density: number }>();
+  const measure = (b: Band): { size: number; mass: number; density: number } => {
+    const known = measured.get(b);
+    if (known && known.members === b.members.length) return known;
     const seen = new Uint8Array(w);
     let cols = 0;
     for (const [t, u] of b.members) {
@@ -209,8 +213,14 @@ export function findLines(bin: BinaryImage): TextLine[] {
         }
       }
     }
-    return cols ? mass(b) / cols : 0;
+    const m = rawMass(b);
+    const entry = { members: b.members.length, size: rawSize(b), mass: m, density: cols ? m / cols : 0 };
+    measured.set(b, entry);
+    return entry;
   };
+  const size = (b: Band): number => measure(b).size;
+  const mass = (b: Band): number => measure(b).mass;
+  const density = (b: Band): number => measure(b).density;
   for (;;) {
     if (bands.length < 2) break;
     let smallest = -1;
