@@ -221,6 +221,16 @@ describe('normalisation and layout', () => {
     );
   });
 
+  test('specks left by a page edge beside the writing are not words', async () => {
+    const { picture } = await evalPicture(heldoutTexts()[5] as LineItem[], 5, true, 4242);
+    const img = await grey(picture.jpeg);
+    const page = analysePage(img, 0.4);
+    const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0])));
+    const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
+    assert.ok(words.length >= picture.lines.length);
+    for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
+  });
+
   test('a blank or flat picture has no lines', async () => {
     const r = seededRandom(9);
     const n = 300;

@@ -341,6 +341,8 @@ function tightBodyRun(profile: Float64Array, loose: [number, number]): [number, 
   if (len < 6) return null;
   const slack = Math.max(2, 0.25 * len);
   const tight: [number, number] = [firm[0] - loose[0] > slack ? firm[0] : loose[0], loose[1] - firm[1] > slack ? firm[1] : loose[1]];
+  // Tails and marks together make a letter less than about three bodies tall.
+  if (tight[1] - tight[0] < 0.3 * (loose[1] - loose[0])) return null;
   return tight[0] === loose[0] && tight[1] === loose[1] ? null : tight;
 }
 

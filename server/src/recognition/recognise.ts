@@ -41,11 +41,13 @@ export function bodyColumns(binary: BinaryImage, line: TextLine): Int32Array {
 /**
  * Words of a line: split where the body rows have a gap of at least `spaceGap`
  * body heights; each word spans all the ink of the line's band between the splits.
- * Runs with too little ink to be a letter (specks along a page edge) are dropped.
+ * Runs with too little ink to be a letter (specks along a page edge) are dropped,
+ * and so are runs whose ink hardly reaches the body rows: even a pada lingsa does.
  */
 export function findWords(binary: BinaryImage, line: TextLine, spaceGap: number): Array<[number, number]> {
   const h = bodyHeight(line);
   const full = inkColumns(columnProfile(binary, line), h);
+  const body = columnProfile(binary, line, line.bodyTop, line.bodyBottom);
   const runs = splitAtGaps(bodyColumns(binary, line), line.x0, line.x1, Math.max(2, Math.round(spaceGap * h)));
   const words: Array<[number, number]> = [];
   runs.forEach(([a, b], k) => {
@@ -54,14 +56,16 @@ export function findWords(binary: BinaryImage, line: TextLine, spaceGap: number)
     let first = -1;
     let last = -1;
     let ink = 0;
+    let bodyInk = 0;
     for (let x = lo; x < hi; x++) {
       const v = full[x] as number;
       if (!v) continue;
       if (first < 0) first = x;
       last = x;
       ink += v;
+      bodyInk += body[x] as number;
     }
-    if (first >= 0 && last + 1 - first >= 0.2 * h && ink >= 0.06 * h * h) words.push([first, last + 1]);
+    if (first >= 0 && last + 1 - first >= 0.2 * h && ink >= 0.06 * h * h && bodyInk >= 0.05 * h * h) words.push([first, last + 1]);
   });
   return words;
 }
@@ -81,6 +85,9 @@ export function cutCandidates(line: TextLine, word: [number, number], stride = 1
 }
 
 const MIN_CLUSTER = 0.35;
+const JUNK_LINE_CLUSTERS = 3;
+/** Mean log confidence per cluster by which the tighter body must read better to be believed. */
+const TIGHT_MARGIN = 0.15;
 /**
  * Cut candidates are asked every second cell: the detector fires within 0.12 body
  * heights of a cut, so a 0.2 step still lands on every cut, at half the cost.
@@ -154,14 +161,17 @@ export class Recogniser {
     const items: LineItem[][] = [];
     let logConf = 0;
     let clusters = 0;
+    const tallest = Math.max(0, ...page.lines.map(({ line }) => bodyHeight(line)));
     for (const layout of page.lines) {
       let read = this.readLine(page.ink, layout);
       const tight = layout.line.tightBody;
       if (tight) {
         const line = { ...layout.line, bodyTop: tight[0], bodyBottom: tight[1] };
         const other = this.readLine(page.ink, { line, words: findWords(page.binary, line, this.model.info.spaceGap) });
-        if (other.clusters > 0 && (read.clusters === 0 || other.logConf / other.clusters > read.logConf / read.clusters)) read = other;
+        if (other.clusters > 0 && (read.clusters === 0 || other.logConf / other.clusters > read.logConf / read.clusters + TIGHT_MARGIN)) read = other;
       }
+      // A few specks far smaller than the writing (a torn edge, grain in a shadow) are not a line.
+      if (read.clusters <= JUNK_LINE_CLUSTERS && bodyHeight(layout.line) < 0.3 * tallest) continue;
       logConf += read.logConf;
       clusters += read.clusters;
       if (read.items.length > 0) items.push(read.items);
