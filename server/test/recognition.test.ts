@@ -231,6 +231,17 @@ describe('normalisation and layout', () => {
     for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
   });
 
+  test('grain in a deep shadow does not swell the line beside it', async () => {
+    const { picture } = await evalPicture(heldoutTexts()[99] as LineItem[], 99, true, 4242);
+    const page = analysePage(await grey(picture.jpeg), 0.4);
+    const truth = picture.lines[0] as { bodyPx: number; left: Array<[number, number]> };
+    const y = (truth.left[0] as [number, number])[1];
+    const holding = page.lines.filter(({ line }) => line.top <= y && line.bottom > y);
+    assert.equal(holding.length, 1);
+    const { line } = holding[0]!;
+    assert.ok(line.bottom - line.top < 4 * truth.bodyPx, `the line is ${line.bottom - line.top} rows tall, the body ${truth.bodyPx}`);
+  });
+
   test('a blank or flat picture has no lines', async () => {
     const r = seededRandom(9);
     const n = 300;

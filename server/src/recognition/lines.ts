@@ -134,6 +134,7 @@ export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint
     const rule = bw >= 48 && bw >= 12 * bh;
     kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < 6 ? 0 : 1;
   });
+  dropGrain(components, kind, w, h);
   const data = new Uint8Array(w * h);
   const blobs = new Uint8Array(w * h);
   let blobPixels = 0;
@@ -146,6 +147,43 @@ export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint
     if (k === 2) blobPixels += (runs.x1[i] as number) - (runs.x0[i] as number);
   }
   return { clean: { width: w, height: h, data }, blobs, blobPixels };
+}
+
+const GRAIN_CELL = 32;
+const GRAIN_AREA = 40;
+const GRAIN_COUNT = 14;
+
+/**
+ * Sensor grain in a deep shadow, once divided by the dark paper, passes the
+ * threshold as a field of specks. Specks crowded together with nothing larger
+ * among them are grain; a broken letter leaves a few fragments beside its strokes.
+ */
+function dropGrain(components: Component[], kind: Uint8Array, w: number, h: number): void {
+  const cw = Math.ceil(w / GRAIN_CELL);
+  const ch = Math.ceil(h / GRAIN_CELL);
+  const specks = new Int32Array(cw * ch);
+  const large = new Int32Array(cw * ch);
+  const cellOf = (c: Component): number => Math.min(ch - 1, ((c.y0 + c.y1) >> 1) / GRAIN_CELL | 0) * cw + Math.min(cw - 1, ((c.x0 + c.x1) >> 1) / GRAIN_CELL | 0);
+  components.forEach((c, k) => {
+    if (kind[k] !== 1) return;
+    if (c.area < GRAIN_AREA) specks[cellOf(c)]! += 1;
+    else large[cellOf(c)]! += c.area;
+  });
+  components.forEach((c, k) => {
+    if (kind[k] !== 1 || c.area >= GRAIN_AREA) return;
+    const cell = cellOf(c);
+    const cx = cell % cw;
+    const cy = (cell / cw) | 0;
+    let n = 0;
+    let big = 0;
+    for (let y = Math.max(0, cy - 1); y <= Math.min(ch - 1, cy + 1); y++) {
+      for (let x = Math.max(0, cx - 1); x <= Math.min(cw - 1, cx + 1); x++) {
+        n += specks[y * cw + x] as number;
+        big += large[y * cw + x] as number;
+      }
+    }
+    if (n >= GRAIN_COUNT && big < n * GRAIN_AREA) kind[k] = 0;
+  });
 }
 
 interface Band {
