@@ -247,8 +247,26 @@ export function rotateInk(src: Float32Array, w: number, h: number, angle: number
   const c = Math.cos(angle);
   const cx = w / 2;
   const cy = h / 2;
+  // Source rows with a pixel darker than `t`, counted cumulatively: an output row
+  // that samples only rows of paper is paper, and most rows are.
+  const darkRows = new Int32Array(h + 1);
+  for (let y = 0; y < h; y++) {
+    let dark = 0;
+    for (let x = y * w, end = x + w; x < end; x++) {
+      if ((src[x] as number) < t) {
+        dark = 1;
+        break;
+      }
+    }
+    darkRows[y + 1] = (darkRows[y] as number) + dark;
+  }
+  const reach = Math.ceil(Math.abs(s) * w) + 2;
   for (let y = 0; y < h; y++) {
     const dy = y + 0.5 - cy;
+    const mid = Math.floor((-cx) * s + dy * c + cy);
+    const lo = Math.max(0, mid - reach);
+    const hi = Math.min(h, mid + reach + 2);
+    if (lo >= hi || darkRows[hi] === darkRows[lo]) continue;
     for (let x = 0; x < w; x++) {
       // Inverse mapping: where did this output pixel come from.
       const dx = x + 0.5 - cx;
