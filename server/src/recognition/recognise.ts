@@ -117,6 +117,18 @@ export interface Recognition {
   items: LineItem[][];
 }
 
+interface LineRead {
+  items: LineItem[];
+  /** Summed log confidence of the line's clusters. */
+  logConf: number;
+  clusters: number;
+}
+
+/** Whether a reading with another guess of the body is clearly surer than the first. */
+function better(other: LineRead, first: LineRead): boolean {
+  return other.clusters > 0 && (first.clusters === 0 || other.logConf / other.clusters > first.logConf / first.clusters + TIGHT_MARGIN);
+}
+
 export class Recogniser {
   private readonly model: RecognitionModel;
   private readonly cutBuf = new Float32Array(CUT_FEATURES);
@@ -158,31 +170,49 @@ export class Recogniser {
 
   recognise(img: GreyImage): Recognition {
     const page = analysePage(img, this.model.info.spaceGap);
+    const tallest = Math.max(0, ...page.lines.map(({ line }) => bodyHeight(line)));
+    const reads = page.lines.map((layout) => {
+      const read = this.readLine(page.ink, layout);
+      const tight = layout.line.tightBody;
+      const other = tight ? this.readWithBody(page, layout, tight) : null;
+      return other && better(other, read) ? { read: other, tight: tight![1] - tight![0] } : { read, tight: 0 };
+    });
+    // Lines of one picture are mostly set in one size: where a tighter body proved
+    // right for one line, a line much taller than it may be the same size with
+    // tails on every letter, too few of them to show on its own.
+    const proven = Math.max(0, ...reads.map((r) => (r.read.clusters > JUNK_LINE_CLUSTERS ? r.tight : 0)));
+    if (proven > 0) {
+      page.lines.forEach((layout, k) => {
+        const r = reads[k]!;
+        const { line } = layout;
+        if (r.tight > 0 || bodyHeight(line) < 1.6 * proven) return;
+        const other = this.readWithBody(page, layout, [line.bodyTop, line.bodyTop + proven]);
+        if (better(other, r.read)) r.read = other;
+      });
+    }
     const items: LineItem[][] = [];
     let logConf = 0;
     let clusters = 0;
-    const tallest = Math.max(0, ...page.lines.map(({ line }) => bodyHeight(line)));
-    for (const layout of page.lines) {
-      let read = this.readLine(page.ink, layout);
-      const tight = layout.line.tightBody;
-      if (tight) {
-        const line = { ...layout.line, bodyTop: tight[0], bodyBottom: tight[1] };
-        const other = this.readLine(page.ink, { line, words: findWords(page.binary, line, this.model.info.spaceGap) });
-        if (other.clusters > 0 && (read.clusters === 0 || other.logConf / other.clusters > read.logConf / read.clusters + TIGHT_MARGIN)) read = other;
-      }
+    page.lines.forEach((layout, k) => {
+      const { read } = reads[k]!;
       // A few specks far smaller than the writing (a torn edge, grain in a shadow) are not a line.
-      if (read.clusters <= JUNK_LINE_CLUSTERS && bodyHeight(layout.line) < 0.3 * tallest) continue;
+      if (read.clusters <= JUNK_LINE_CLUSTERS && bodyHeight(layout.line) < 0.3 * tallest) return;
       logConf += read.logConf;
       clusters += read.clusters;
       if (read.items.length > 0) items.push(read.items);
-    }
+    });
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
     const raw = clusters > 0 ? Math.exp(logConf / clusters) : 0;
     return { aksara, raw, probability: clusters > 0 ? calibrate(raw, this.model.info.calibration) : 0, items };
   }
 
+  private readWithBody(page: PageLayout, { line }: LineLayout, body: [number, number]): LineRead {
+    const other = { ...line, bodyTop: body[0], bodyBottom: body[1] };
+    return this.readLine(page.ink, { line: other, words: findWords(page.binary, other, this.model.info.spaceGap) });
+  }
+
   /** Reads one line: its items, and the summed log confidence of its clusters. */
-  private readLine(ink: InkIntegral, { line, words }: LineLayout): { items: LineItem[]; logConf: number; clusters: number } {
+  private readLine(ink: InkIntegral, { line, words }: LineLayout): LineRead {
     const h = bodyHeight(line);
     const items: LineItem[] = [];
     let logConf = 0;
