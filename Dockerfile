@@ -23,7 +23,7 @@ RUN npm run build -w server
 # Runs the compiled JavaScript with production dependencies only. Debian (glibc) rather than
 # Alpine: sharp's prebuilt libvips is built for glibc.
 FROM node:20-bookworm-slim
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 MALLOC_ARENA_MAX=2
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 MALLOC_ARENA_MAX=1
 WORKDIR /srv/semboni
 COPY --from=manifests /src ./
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force

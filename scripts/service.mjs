@@ -39,8 +39,8 @@ export async function startService({ host = '127.0.0.1', port = 8080, env = {}, 
   const child = spawn(process.execPath, [join(serverDir, 'dist', 'src', 'main.js')], {
     cwd: serverDir,
     stdio: ['ignore', stdio, stdio],
-    // Fewer glibc arenas keep the recognition workers' resident memory in bounds.
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env, HOST: host, PORT: String(port) },
+    // One glibc arena keeps the recognition workers' resident memory in bounds.
+    env: { MALLOC_ARENA_MAX: '1', ...process.env, ...env, HOST: host, PORT: String(port) },
   });
   const ended = new Promise((resolve) => child.once('exit', resolve));
   const stop = async () => {

@@ -22,13 +22,13 @@ async function freePort(): Promise<number> {
 
 /**
  * Starts the service with `env` on top of this process's environment and waits for /health.
- * Two glibc arenas unless set otherwise, as the production entry and the container run it.
+ * One glibc arena unless set otherwise, as the production entry and the container run it.
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    env: { MALLOC_ARENA_MAX: '1', ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
