@@ -341,19 +341,7 @@ function splitTouchingLines(profile: Float64Array, top: number, bottom: number):
 }
 
 function strongRuns(profile: Float64Array, top: number, bottom: number): Array<[number, number]> {
-  let peak = 0;
-  for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
-  const runs: Array<[number, number]> = [];
-  let runStart = -1;
-  for (let y = top; y <= bottom; y++) {
-    const strong = y < bottom && (profile[y] as number) >= 0.22 * peak;
-    if (strong && runStart < 0) runStart = y;
-    if (!strong && runStart >= 0) {
-      runs.push([runStart, y]);
-      runStart = -1;
-    }
-  }
-  return runs;
+  return rowRuns(profile, top, bottom, 0.22).map((r) => r.run);
 }
 
 /**
@@ -386,10 +374,21 @@ function tightBodyRun(profile: Float64Array, loose: [number, number]): [number, 
 
 /**
  * Topmost run of rows with at least `share` of the peak ink that holds at least
- * half the ink of the heaviest run. Dips of up to `bridge` times the length of
- * the run before them are bridged (a letter's waist is lighter than its top).
+ * half the ink of the heaviest run.
  */
 function heavyRun(profile: Float64Array, top: number, bottom: number, share: number, bridge = 0): [number, number] {
+  const runs = rowRuns(profile, top, bottom, share, bridge);
+  const heaviest = Math.max(0, ...runs.map((r) => r.mass));
+  return runs.find((r) => r.mass >= 0.5 * heaviest)?.run ?? [top, top];
+}
+
+/**
+ * Runs of rows in [top, bottom) with at least `share` of the peak ink, and the ink
+ * of each. With a `bridge`, dips of up to that many times the length of the run
+ * before them (at least two rows) join the runs on either side: a letter's waist
+ * is lighter than its top.
+ */
+function rowRuns(profile: Float64Array, top: number, bottom: number, share: number, bridge = 0): Array<{ run: [number, number]; mass: number }> {
   let peak = 0;
   for (let y = top; y < bottom; y++) peak = Math.max(peak, profile[y] as number);
   const runs: Array<{ run: [number, number]; mass: number }> = [];
@@ -399,7 +398,7 @@ function heavyRun(profile: Float64Array, top: number, bottom: number, share: num
     const strong = y < bottom && (profile[y] as number) >= share * peak;
     if (strong && runStart < 0) {
       const last = runs[runs.length - 1];
-      if (last && y - last.run[1] <= Math.max(2, bridge * (last.run[1] - last.run[0])) && bridge > 0) {
+      if (bridge > 0 && last && y - last.run[1] <= Math.max(2, bridge * (last.run[1] - last.run[0]))) {
         runs.pop();
         runStart = last.run[0];
         mass = last.mass;
@@ -414,8 +413,7 @@ function heavyRun(profile: Float64Array, top: number, bottom: number, share: num
       runStart = -1;
     }
   }
-  const heaviest = Math.max(0, ...runs.map((r) => r.mass));
-  return runs.find((r) => r.mass >= 0.5 * heaviest)?.run ?? [top, top];
+  return runs;
 }
 
 /** Ink per column of a line, counted over its full band or the given rows. */
