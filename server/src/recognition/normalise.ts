@@ -260,12 +260,13 @@ export function rotateInk(src: Float32Array, w: number, h: number, angle: number
     }
     darkRows[y + 1] = (darkRows[y] as number) + dark;
   }
-  const reach = Math.ceil(Math.abs(s) * w) + 2;
+  // Across an output row the source row moves by at most this much either side of its centre.
+  const spread = Math.abs(s) * cx + 1;
   for (let y = 0; y < h; y++) {
     const dy = y + 0.5 - cy;
-    const mid = Math.floor((-cx) * s + dy * c + cy);
-    const lo = Math.max(0, mid - reach);
-    const hi = Math.min(h, mid + reach + 2);
+    const centre = dy * c + cy - 0.5;
+    const lo = Math.max(0, Math.floor(centre - spread));
+    const hi = Math.min(h, Math.floor(centre + spread) + 2);
     if (lo >= hi || darkRows[hi] === darkRows[lo]) continue;
     for (let x = 0; x < w; x++) {
       // Inverse mapping: where did this output pixel come from.
