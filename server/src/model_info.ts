@@ -5,7 +5,7 @@ import { DEFAULT_MODEL_URL, decodeModel } from './recognition/model.js';
 export interface ModelVersion {
   /** The file's first line, which names its layout. */
   readonly format: string;
-  /** First 12 hex digits of the file's SHA-256: two files with the same digits hold the same weights. */
+  /** First 12 hex digits of the file's SHA-256: two files with the same digits are the same model. */
   readonly sha256: string;
   readonly trainedAt: string;
   readonly seed: number;
