@@ -8,9 +8,9 @@ import { editDistance, correctWords } from '../src/recognition/metrics.js';
 import { Mlp, seededRandom } from '../src/recognition/mlp.js';
 import { decodeModel, encodeModel } from '../src/recognition/model.js';
 import { deskewPoint, estimateSkew, normalise } from '../src/recognition/normalise.js';
-import { analysePage, calibrate, decodeWord } from '../src/recognition/recognise.js';
+import { analysePage, calibrate, decodeWord, type PageLayout } from '../src/recognition/recognise.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/script.js';
-import { renderPicture, type Style } from '../src/recognition/synth.js';
+import { renderPicture, type Picture, type Style } from '../src/recognition/synth.js';
 
 const plain: Style = {
   fontSize: 60,
@@ -26,6 +26,13 @@ const plain: Style = {
 };
 
 const grey = async (jpeg: Buffer): Promise<GreyImage> => decodeImage(jpeg, { maxPixels: 1e8 });
+
+/** A picture of the evaluation set (held-out line `index`, the evaluation's seed) and its layout. */
+async function heldoutPage(index: number, degraded: boolean): Promise<{ picture: Picture; img: GreyImage; page: PageLayout }> {
+  const { picture } = await evalPicture(heldoutTexts()[index] as LineItem[], index, degraded, 4242);
+  const img = await grey(picture.jpeg);
+  return { picture, img, page: analysePage(img, 0.4) };
+}
 
 describe('script slots', () => {
   const cases: Array<[string, string, string]> = [
@@ -143,8 +150,7 @@ describe('normalisation and layout', () => {
       [95, 1],
     ];
     for (const [index, checked] of cases) {
-      const { picture } = await evalPicture(heldoutTexts()[index] as LineItem[], index, false, 4242);
-      const page = analysePage(await grey(picture.jpeg), 0.4);
+      const { picture, page } = await heldoutPage(index, false);
       assert.equal(page.lines.length, picture.lines.length, `picture ${index}`);
       picture.lines.slice(0, checked).forEach((truth, i) => {
         const { line } = page.lines[i]!;
@@ -203,18 +209,14 @@ describe('normalisation and layout', () => {
 
   test('the edge of a page above the writing is not a line', async () => {
     // A held-out picture whose page edge, once the text is levelled, breaks into long flat pieces.
-    const text = heldoutTexts()[100] as LineItem[];
-    const { picture } = await evalPicture(text, 100, true, 4242);
-    const page = analysePage(await grey(picture.jpeg), 0.4);
+    const { picture, page } = await heldoutPage(100, true);
     const writingTop = Math.min(...picture.lines.flatMap((l) => l.left.map(([, y]) => y - 1.5 * l.bodyPx)));
     assert.ok(page.lines.length > 0);
     for (const { line } of page.lines) assert.ok(line.top > writingTop, `a line at ${line.top}, the writing starts at ${writingTop}`);
   });
 
   test('a row of tall pasangan under a short line is not a line of its own', async () => {
-    const text = heldoutTexts()[100] as LineItem[];
-    const { picture } = await evalPicture(text, 100, true, 4242);
-    const page = analysePage(await grey(picture.jpeg), 0.4);
+    const { picture, page } = await heldoutPage(100, true);
     assert.deepEqual(
       page.lines.map(({ words }) => words.length),
       picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
@@ -222,9 +224,7 @@ describe('normalisation and layout', () => {
   });
 
   test('specks left by a page edge beside the writing are not words', async () => {
-    const { picture } = await evalPicture(heldoutTexts()[5] as LineItem[], 5, true, 4242);
-    const img = await grey(picture.jpeg);
-    const page = analysePage(img, 0.4);
+    const { picture, img, page } = await heldoutPage(5, true);
     const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0])));
     const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
     assert.ok(words.length >= picture.lines.length);
@@ -232,8 +232,7 @@ describe('normalisation and layout', () => {
   });
 
   test('grain in a deep shadow does not swell the line beside it', async () => {
-    const { picture } = await evalPicture(heldoutTexts()[99] as LineItem[], 99, true, 4242);
-    const page = analysePage(await grey(picture.jpeg), 0.4);
+    const { picture, page } = await heldoutPage(99, true);
     const truth = picture.lines[0] as { bodyPx: number; left: Array<[number, number]> };
     const y = (truth.left[0] as [number, number])[1];
     const holding = page.lines.filter(({ line }) => line.top <= y && line.bottom > y);
