@@ -24,7 +24,7 @@ interface Options {
 function parseOptions(argv: string[]): Options {
   const o: Options = {
     seed: 20261219,
-    pages: 8000,
+    pages: 10000,
     epochs: 7,
     cutEpochs: 2,
     calibrationPages: 360,

@@ -84,10 +84,10 @@ function codeOf(parts: Partial<Record<(typeof HEAD_NAMES)[number], string>>): Cl
 export function randomCluster(r: Random, wordEnd: boolean): ClusterCode {
   const kind = r();
   if (kind < 0.06) return codeOf({ base: pick(r, VOWEL_LETTERS), final: r() < 0.15 ? pick(r, ['ꦁ', 'ꦂ', 'ꦃ']) : undefined });
-  const base = r() < 0.75 ? pick(r, BASIC) : pick(r, CONSONANTS);
+  const base = r() < 0.65 ? pick(r, BASIC) : pick(r, CONSONANTS);
   const parts: Partial<Record<(typeof HEAD_NAMES)[number], string>> = { base };
   if (REKAN_BASES.includes(base) && r() < 0.08) parts.rekan = CECAK_TELU;
-  if (r() < 0.16) parts.pasangan = '꧀' + (r() < 0.8 ? pick(r, BASIC) : pick(r, CONSONANTS));
+  if (r() < 0.2) parts.pasangan = '꧀' + (r() < 0.55 ? pick(r, BASIC) : pick(r, CONSONANTS));
   const m = r();
   if (m < 0.05) parts.medial = 'ꦿ';
   else if (m < 0.08) parts.medial = 'ꦾ';
