@@ -10,6 +10,7 @@ import { decodeModel, encodeModel } from '../src/recognition/model.js';
 import { deskewPoint, estimateSkew, normalise } from '../src/recognition/normalise.js';
 import { analysePage, calibrate, decodeWord, type PageLayout } from '../src/recognition/recognise.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/script.js';
+import { Scratch } from '../src/recognition/scratch.js';
 import { renderPicture, type Picture, type Style } from '../src/recognition/synth.js';
 
 const plain: Style = {
@@ -248,6 +249,20 @@ describe('normalisation and layout', () => {
     for (const data of [new Uint8Array(n * n).fill(230), noisy]) {
       const page = analysePage({ width: n, height: n, data }, 0.4);
       assert.equal(page.lines.length, 0);
+    }
+  });
+
+  test('pictures read one after another with reused arrays get the layout of a fresh start', async () => {
+    // A levelled picture with a page edge, a clean level one, a smaller blank one, then the first again.
+    const pictures = [(await heldoutPage(100, true)).img, (await heldoutPage(3, false)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
+    pictures.push(pictures[0]!);
+    const scratch = new Scratch();
+    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.binary.width, page.binary.height) });
+    for (const img of pictures) {
+      const fresh = analysePage(img, 0.4);
+      const reused = analysePage(img, 0.4, scratch);
+      assert.deepEqual(shape(reused), shape(fresh));
+      assert.ok(Buffer.from(reused.binary.data).equals(Buffer.from(fresh.binary.data)));
     }
   });
 

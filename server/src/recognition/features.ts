@@ -1,5 +1,6 @@
 import type { BinaryImage } from './normalise.js';
 import type { TextLine } from './lines.js';
+import { FRESH, type Scratch } from './scratch.js';
 
 // All features are measured in units of the line's body height h, so the same
 // letter gives the same features at every size.
@@ -23,11 +24,11 @@ export class InkIntegral {
   // Counts stay below 2^24, so float32 holds them exactly.
   private readonly sums: Float32Array;
 
-  constructor(bin: BinaryImage) {
+  constructor(bin: BinaryImage, scratch: Scratch = FRESH) {
     this.width = bin.width;
     this.height = bin.height;
     const w1 = bin.width + 1;
-    this.sums = new Float32Array(w1 * (bin.height + 1));
+    this.sums = scratch.float32('integral', w1 * (bin.height + 1));
     for (let y = 0; y < bin.height; y++) {
       let row = 0;
       for (let x = 0; x < bin.width; x++) {

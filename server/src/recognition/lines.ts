@@ -1,4 +1,5 @@
 import type { BinaryImage } from './normalise.js';
+import { FRESH, type Scratch } from './scratch.js';
 
 export interface Component {
   x0: number;
@@ -113,12 +114,12 @@ export function connectedComponents(bin: BinaryImage): InkRuns {
  * Removes what cannot be writing: specks, and large blobs at the picture's edge
  * (the table, a dark surround, the shadow of the phone). Returns a cleaned copy.
  */
-export function cleanInk(bin: BinaryImage): BinaryImage {
-  return separateInk(bin).clean;
+export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImage {
+  return separateInk(bin, scratch).clean;
 }
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
-export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
+export function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -135,8 +136,8 @@ export function separateInk(bin: BinaryImage): { clean: BinaryImage; blobs: Uint
     kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < 6 ? 0 : 1;
   });
   dropGrain(components, kind, w, h);
-  const data = new Uint8Array(w * h);
-  const blobs = new Uint8Array(w * h);
+  const data = scratch.uint8('clean', w * h);
+  const blobs = scratch.uint8('blobs', w * h);
   let blobPixels = 0;
   for (let i = 0; i < runs.y.length; i++) {
     const k = kind[runs.component[i] as number] as number;

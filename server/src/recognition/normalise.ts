@@ -1,5 +1,6 @@
 import type { GreyImage } from './image.js';
 import { separateInk } from './lines.js';
+import { FRESH, type Scratch } from './scratch.js';
 
 /** Ink mask: 1 where the pixel belongs to writing. */
 export interface BinaryImage {
@@ -28,8 +29,8 @@ const SKEW_STEP = (0.25 * Math.PI) / 180;
  * scaled back up bilinearly. Dividing by it removes gradients and soft shadows:
  * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
  */
-export function illuminationRatio(img: GreyImage): Float32Array {
-  return upsample(img, backgroundGrid(img));
+export function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
+  return upsample(img, backgroundGrid(img), scratch.float32('ratio', img.width * img.height));
 }
 
 function backgroundGrid(img: GreyImage): Float32Array {
@@ -54,7 +55,7 @@ function backgroundGrid(img: GreyImage): Float32Array {
  * Bilinear upsampling of the block grid, each pixel divided by its background.
  * The two grid rows around a picture row are interpolated across once per row.
  */
-function upsample(img: GreyImage, small: Float32Array): Float32Array {
+function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
@@ -75,7 +76,6 @@ function upsample(img: GreyImage, small: Float32Array): Float32Array {
       to[x] = (small[r + (x0s[x] as number)] as number) * (1 - wx) + (small[r + (x1s[x] as number)] as number) * wx;
     }
   };
-  const out = new Float32Array(w * h);
   let lastR0 = -1;
   for (let y = 0; y < h; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
@@ -241,8 +241,8 @@ function countInk(bin: BinaryImage): number {
  * Rotates a float image by `angle` around its centre (bilinear) and thresholds it
  * in the same pass: pixels darker than `t` are ink; outside the source is paper.
  */
-export function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number): BinaryImage {
-  const out = new Uint8Array(w * h);
+export function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number, scratch: Scratch = FRESH): BinaryImage {
+  const out = scratch.uint8('levelled', w * h);
   const s = Math.sin(angle);
   const c = Math.cos(angle);
   const cx = w / 2;
@@ -306,19 +306,20 @@ export function deskewPoint(x: number, y: number, w: number, h: number, skew: nu
 /** Pictures whose ink and paper differ less than this after correction hold no writing. */
 export const MIN_CONTRAST = 0.12;
 
-export function normalise(img: GreyImage): Normalised {
+export function normalise(img: GreyImage, scratch: Scratch = FRESH): Normalised {
   const n = img.width * img.height;
-  const ratio = illuminationRatio(img);
+  const ratio = illuminationRatio(img, scratch);
   let { threshold, separation } = inkThreshold(ratio);
-  let binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
+  let binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9), scratch);
   // Dark surroundings (table, page edge, a finger) would pull the threshold away
   // from the writing: measure it again on the paper alone.
-  let separated = separateInk(binary);
+  let separated = separateInk(binary, scratch);
   if (separated.blobPixels > 0.003 * n) {
     for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
     ({ threshold, separation } = inkThreshold(ratio));
-    binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9));
-    separated = separateInk(binary);
+    // The first mask is not needed any more, so it may be overwritten.
+    binary = threshold01(ratio, img.width, img.height, Math.min(threshold, 0.9), scratch);
+    separated = separateInk(binary, scratch);
   }
   if (separation < MIN_CONTRAST) {
     binary.data.fill(0);
@@ -327,11 +328,11 @@ export function normalise(img: GreyImage): Normalised {
   const skew = estimateSkew(separated.clean);
   if (Math.abs(skew) < (0.2 * Math.PI) / 180) return { binary, clean: separated.clean, skew: 0, contrast: separation };
   // The text leans by `skew`; sampling the source rotated by the same angle levels it.
-  return { binary: rotateInk(ratio, img.width, img.height, skew, Math.min(threshold, 0.9)), skew, contrast: separation };
+  return { binary: rotateInk(ratio, img.width, img.height, skew, Math.min(threshold, 0.9), scratch), skew, contrast: separation };
 }
 
-function threshold01(v: Float32Array, width: number, height: number, t: number): BinaryImage {
-  const data = new Uint8Array(width * height);
+function threshold01(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
+  const data = scratch.uint8('binary', width * height);
   for (let i = 0; i < data.length; i++) data[i] = (v[i] as number) < t ? 1 : 0;
   return { width, height, data };
 }

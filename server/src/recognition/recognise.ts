@@ -3,6 +3,7 @@ import type { GreyImage } from './image.js';
 import { bodyHeight, cleanInk, columnProfile, findLines, splitAtGaps, type TextLine } from './lines.js';
 import type { RecognitionModel } from './model.js';
 import { normalise, MIN_CONTRAST, type BinaryImage } from './normalise.js';
+import { FRESH, Scratch } from './scratch.js';
 import { clusterText, DIGITS, HEAD_NAMES, HEAD_SIZES, HEADS, PUNCTUATION, type LineItem } from './script.js';
 
 /** A line with its words: runs of ink between gaps wide enough to be spaces. */
@@ -19,12 +20,15 @@ export interface PageLayout {
   lines: LineLayout[];
 }
 
-/** Normalisation and layout: everything before the classifiers. */
-export function analysePage(img: GreyImage, spaceGap: number): PageLayout {
-  const norm = normalise(img);
-  const binary = norm.contrast < MIN_CONTRAST ? norm.binary : (norm.clean ?? cleanInk(norm.binary));
+/**
+ * Normalisation and layout: everything before the classifiers. With a reusing
+ * `scratch` the page's pixel arrays are valid only until its next picture.
+ */
+export function analysePage(img: GreyImage, spaceGap: number, scratch: Scratch = FRESH): PageLayout {
+  const norm = normalise(img, scratch);
+  const binary = norm.contrast < MIN_CONTRAST ? norm.binary : (norm.clean ?? cleanInk(norm.binary, scratch));
   const lines = norm.contrast < MIN_CONTRAST ? [] : findLines(binary);
-  const ink = new InkIntegral(binary);
+  const ink = new InkIntegral(binary, scratch);
   const layouts = lines.map((line) => ({ line, words: findWords(binary, line, spaceGap) }));
   return { ink, binary, skew: norm.skew, contrast: norm.contrast, lines: layouts };
 }
@@ -135,6 +139,7 @@ export class Recogniser {
   private readonly clusterBuf = new Float32Array(CLUSTER_FEATURES);
   private readonly cutActs;
   private readonly clusterActs;
+  private readonly scratch = new Scratch();
 
   constructor(model: RecognitionModel) {
     this.model = model;
@@ -169,7 +174,7 @@ export class Recogniser {
   }
 
   recognise(img: GreyImage): Recognition {
-    const page = analysePage(img, this.model.info.spaceGap);
+    const page = analysePage(img, this.model.info.spaceGap, this.scratch);
     const tallest = Math.max(0, ...page.lines.map(({ line }) => bodyHeight(line)));
     const reads = page.lines.map((layout) => {
       const read = this.readLine(page.ink, layout);
