@@ -116,8 +116,9 @@ async function trainNet(
   const n = pool.workers.length;
   const probe = new Mlp(shape);
   const paramsSab = new SharedArrayBuffer(probe.parameterCount * 4);
-  const net = new Mlp(shape, new Float32Array(paramsSab));
-  net.initialise(random);
+  const params = new Float32Array(paramsSab);
+  probe.initialise(random);
+  params.set(probe.params);
   const grads = Array.from({ length: n }, () => new SharedArrayBuffer(probe.parameterCount * 4));
   const adamM = new SharedArrayBuffer(probe.parameterCount * 4);
   const adamV = new SharedArrayBuffer(probe.parameterCount * 4);
@@ -176,7 +177,7 @@ async function trainNet(
         `valid all-heads ${((100 * (acc[headCount] as number)) / valid.count).toFixed(2)}% (${heads.join(', ')}), ${((Date.now() - started) / 1000).toFixed(0)} s (gradients ${(gradMs / 1000).toFixed(0)} s, updates ${(updateMs / 1000).toFixed(0)} s)`,
     );
   }
-  return new Mlp(shape, Float32Array.from(net.params));
+  return new Mlp(shape, params);
 }
 
 /** The gap width that best separates typed spaces from gaps inside words. */

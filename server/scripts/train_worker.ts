@@ -157,6 +157,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 let state: {
   net: Mlp;
+  /** The parameters all workers share; `net` holds a copy, refreshed before each use. */
+  shared: Float32Array;
   grad: Float32Array;
   grads: Float32Array[];
   m: Float32Array;
@@ -167,13 +169,13 @@ let state: {
   headCount: number;
   x: Float32Array;
   acts: Float32Array[];
-  deltas: Float32Array[];
 } | null = null;
 
 function setup(task: SetupTask): void {
-  const net = new Mlp(task.shape, new Float32Array(task.params));
+  const net = new Mlp(task.shape, undefined, { trainable: true });
   state = {
     net,
+    shared: new Float32Array(task.params),
     grad: new Float32Array(task.grads[task.worker] as SharedArrayBuffer),
     grads: task.grads.map((g) => new Float32Array(g)),
     m: new Float32Array(task.adamM),
@@ -184,7 +186,6 @@ function setup(task: SetupTask): void {
     headCount: task.headCount,
     x: new Float32Array(task.featureCount),
     acts: net.newActivations(),
-    deltas: net.newActivations(),
   };
 }
 
@@ -199,13 +200,15 @@ function loadSample(i: number): number[] {
 
 function grad(task: GradTask): number {
   const s = state!;
-  s.grad.fill(0);
+  s.net.params.set(s.shared);
+  s.net.clearGradient();
   let loss = 0;
   for (const i of task.indices) {
     const t = loadSample(i);
     s.net.forward(s.x, 0, s.acts);
-    loss += s.net.backward(s.x, 0, s.acts, t, s.grad, s.deltas);
+    loss += s.net.backward(s.x, 0, s.acts, t);
   }
+  s.grad.set(s.net.gradient);
   return loss;
 }
 
@@ -215,7 +218,7 @@ const WEIGHT_DECAY = 1e-5;
 
 function update(task: UpdateTask): void {
   const s = state!;
-  const p = s.net.params;
+  const p = s.shared;
   const c1 = 1 - Math.pow(BETA1, task.step);
   const c2 = 1 - Math.pow(BETA2, task.step);
   for (let k = task.from; k < task.to; k++) {
@@ -233,6 +236,7 @@ function update(task: UpdateTask): void {
 /** Counts, per head, the samples whose most likely class is the target. */
 function evaluate(task: EvalTask): number[] {
   const s = state!;
+  s.net.params.set(s.shared);
   const correct = new Array<number>(s.headCount + 1).fill(0);
   const heads = s.net.shape.heads;
   for (const i of task.indices) {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { kernelsModule } from '../scripts/build_kernels.js';
 import { evalPicture, heldoutTexts } from '../src/recognition/evalset.js';
 import { decodeImage, ImageInputError, type GreyImage } from '../src/recognition/image.js';
 import { bodyHeight, findLines } from '../src/recognition/lines.js';
@@ -316,6 +318,88 @@ describe('word segmentation', () => {
       return p;
     };
     assert.equal(text(decodeWord(3, [0.95, 0.95], read)), '꧇꧑꧇');
+  });
+});
+
+describe('network', () => {
+  // Sizes that are not multiples of four exercise the kernels' scalar tails.
+  const shape = { inputs: 23, hidden: [10, 7], heads: [3, 2] };
+  const sample = (r: () => number): Float32Array => Float32Array.from({ length: shape.inputs }, () => (r() < 0.4 ? r() : 0));
+
+  /** Forward pass written out plainly in double precision. */
+  function reference(net: Mlp, x: Float32Array): number[] {
+    let input = Array.from(x);
+    net.layerSizes.forEach(([, no], l) => {
+      const { w, b } = net.offsets[l]!;
+      const out = Array.from({ length: no }, (_, o) => input.reduce((a, v, i) => a + v * net.params[w + i * no + o]!, net.params[b + o]!));
+      input = l + 1 < net.layerSizes.length ? out.map((v) => Math.max(0, v)) : out;
+    });
+    let start = 0;
+    const probs: number[] = [];
+    for (const size of shape.heads) {
+      const part = input.slice(start, start + size);
+      const max = Math.max(...part);
+      const sum = part.reduce((a, v) => a + Math.exp(v - max), 0);
+      probs.push(...part.map((v) => Math.exp(v - max) / sum));
+      start += size;
+    }
+    return probs;
+  }
+
+  test('the committed kernels are the ones kernels.wat assembles to', async () => {
+    const committed = readFileSync(new URL('../../src/recognition/kernels_wasm.ts', import.meta.url), 'utf8');
+    assert.equal(committed, await kernelsModule());
+  });
+
+  test('forward gives the probabilities of the plain computation', () => {
+    const net = new Mlp(shape);
+    net.initialise(seededRandom(3));
+    const acts = net.newActivations();
+    const r = seededRandom(4);
+    for (let k = 0; k < 5; k++) {
+      const x = sample(r);
+      net.forward(x, 0, acts);
+      const want = reference(net, x);
+      acts[acts.length - 1]!.forEach((p, i) => assert.ok(Math.abs(p - want[i]!) < 1e-5, `output ${i}: ${p} vs ${want[i]}`));
+    }
+  });
+
+  test('backward sums the gradient that finite differences measure', () => {
+    const net = new Mlp(shape, undefined, { trainable: true });
+    net.initialise(seededRandom(5));
+    const r = seededRandom(6);
+    const batch = [sample(r), sample(r)];
+    const targets = [
+      [2, 0],
+      [1, -1],
+    ];
+    // Cross-entropy of each head that has a target; the heads' outputs follow one another.
+    const loss = (): number =>
+      batch.reduce((sum, x, k) => {
+        const p = reference(net, x);
+        const [t0, t1] = targets[k] as [number, number];
+        return sum - Math.log(p[t0]!) - (t1 >= 0 ? Math.log(p[shape.heads[0]! + t1]!) : 0);
+      }, 0);
+    const acts = net.newActivations();
+    net.clearGradient();
+    batch.forEach((x, k) => {
+      net.forward(x, 0, acts);
+      net.backward(x, 0, acts, targets[k]!);
+    });
+    const eps = 1e-2;
+    let checked = 0;
+    for (let i = 0; i < net.parameterCount; i += 7) {
+      const keep = net.params[i]!;
+      net.params[i] = keep + eps;
+      const up = loss();
+      net.params[i] = keep - eps;
+      const down = loss();
+      net.params[i] = keep;
+      const numeric = (up - down) / (2 * eps);
+      assert.ok(Math.abs(net.gradient[i]! - numeric) < 2e-3 + 0.02 * Math.abs(numeric), `parameter ${i}: ${net.gradient[i]} vs ${numeric}`);
+      if (numeric !== 0) checked++;
+    }
+    assert.ok(checked > 20);
   });
 });
 

@@ -1,3 +1,5 @@
+import { KernelMemory } from './kernels.js';
+
 // A small multilayer perceptron with ReLU hidden layers and several softmax heads
 // on top. Weights of a layer are stored input-major (w[i * out + o]) so that sparse
 // inputs (most cells of a glyph window are blank) cost only their non-zero entries.
@@ -8,6 +10,11 @@ export interface MlpShape {
   heads: number[];
 }
 
+export interface MlpOptions {
+  /** Keep room for a gradient and the errors of each layer, for training. */
+  trainable?: boolean;
+}
+
 export class Mlp {
   readonly shape: MlpShape;
   /** All weights and biases, layer by layer: weights then biases. */
@@ -15,8 +22,13 @@ export class Mlp {
   readonly layerSizes: Array<[number, number]>;
   readonly offsets: Array<{ w: number; b: number }>;
   readonly outputs: number;
+  /** Summed gradient of `backward` calls since the last `clearGradient`; empty unless trainable. */
+  readonly gradient: Float32Array;
+  private readonly mem: KernelMemory;
+  private readonly at: { params: number; input: number; outs: number[]; errors: number[]; gradient: number };
 
-  constructor(shape: MlpShape, params?: Float32Array) {
+  /** `params`, when given, are copied: the network keeps its own in the kernels' memory. */
+  constructor(shape: MlpShape, params?: Float32Array, options: MlpOptions = {}) {
     this.shape = shape;
     const dims = [shape.inputs, ...shape.hidden, shape.heads.reduce((a, b) => a + b, 0)];
     this.outputs = dims[dims.length - 1] as number;
@@ -31,7 +43,20 @@ export class Mlp {
       n += i * o + o;
     }
     if (params && params.length !== n) throw new Error(`model has ${params.length} parameters, shape needs ${n}`);
-    this.params = params ?? new Float32Array(n);
+    const outs = this.layerSizes.reduce((a, [, o]) => a + o + 4, 0);
+    const trainable = options.trainable === true;
+    this.mem = new KernelMemory(n + shape.inputs + 4 + outs * (trainable ? 2 : 1) + (trainable ? n + 4 : 0));
+    const alloc = (k: number): number => this.mem.alloc(k);
+    this.at = {
+      params: alloc(n),
+      input: alloc(shape.inputs),
+      outs: this.layerSizes.map(([, o]) => alloc(o)),
+      errors: trainable ? this.layerSizes.map(([, o]) => alloc(o)) : [],
+      gradient: trainable ? alloc(n) : 0,
+    };
+    this.params = this.mem.view(this.at.params, n);
+    this.gradient = this.mem.view(this.at.gradient, trainable ? n : 0);
+    if (params) this.params.set(params);
   }
 
   get parameterCount(): number {
@@ -54,47 +79,45 @@ export class Mlp {
   }
 
   forward(x: Float32Array, xOffset: number, acts: Float32Array[]): void {
-    const p = this.params;
-    let input = x;
-    let inOff = xOffset;
+    const f = this.mem.f32;
+    const { at } = this;
+    f.set(x.subarray(xOffset, xOffset + this.shape.inputs), at.input);
+    let input = at.input;
     for (let l = 0; l < this.layerSizes.length; l++) {
       const [ni, no] = this.layerSizes[l] as [number, number];
       const { w, b } = this.offsets[l] as { w: number; b: number };
-      const out = acts[l] as Float32Array;
-      for (let o = 0; o < no; o++) out[o] = p[b + o] as number;
-      for (let i = 0; i < ni; i++) {
-        const v = input[inOff + i] as number;
-        if (v === 0) continue;
-        const base = w + i * no;
-        for (let o = 0; o < no; o++) out[o]! += v * (p[base + o] as number);
-      }
+      const out = at.outs[l] as number;
+      f.copyWithin(out, at.params + b, at.params + b + no);
+      this.mem.accumulate(input, ni, at.params + w, no, out);
+      const view = this.mem.view(out, no);
       if (l + 1 < this.layerSizes.length) {
-        for (let o = 0; o < no; o++) if ((out[o] as number) < 0) out[o] = 0;
+        for (let o = 0; o < no; o++) if ((view[o] as number) < 0) view[o] = 0;
       } else {
-        softmaxHeads(out, this.shape.heads);
+        softmaxHeads(view, this.shape.heads);
       }
+      (acts[l] as Float32Array).set(view);
       input = out;
-      inOff = 0;
     }
+  }
+
+  clearGradient(): void {
+    this.gradient.fill(0);
   }
 
   /**
    * Adds the gradient of the summed cross-entropy of all heads for one sample to
-   * `grad`; `targets` holds one class per head, or -1 to leave a head out.
+   * `gradient`; `targets` holds one class per head, or -1 to leave a head out.
    * Returns the sample's loss. `acts` must come from `forward` on the same sample.
    */
-  backward(
-    x: Float32Array,
-    xOffset: number,
-    acts: Float32Array[],
-    targets: ArrayLike<number>,
-    grad: Float32Array,
-    deltas: Float32Array[],
-  ): number {
-    const p = this.params;
+  backward(x: Float32Array, xOffset: number, acts: Float32Array[], targets: ArrayLike<number>): number {
+    const { at } = this;
+    if (at.errors.length === 0) throw new Error('the network was not made trainable');
+    const f = this.mem.f32;
+    f.set(x.subarray(xOffset, xOffset + this.shape.inputs), at.input);
+    acts.forEach((a, l) => f.set(a, at.outs[l] as number));
     const last = this.layerSizes.length - 1;
     const probs = acts[last] as Float32Array;
-    const dOut = deltas[last] as Float32Array;
+    const dOut = this.mem.view(at.errors[last] as number, this.outputs);
     let loss = 0;
     let start = 0;
     this.shape.heads.forEach((size, hIdx) => {
@@ -108,22 +131,12 @@ export class Mlp {
     for (let l = last; l >= 0; l--) {
       const [ni, no] = this.layerSizes[l] as [number, number];
       const { w, b } = this.offsets[l] as { w: number; b: number };
-      const d = deltas[l] as Float32Array;
-      const input = l === 0 ? x : (acts[l - 1] as Float32Array);
-      const inOff = l === 0 ? xOffset : 0;
-      for (let o = 0; o < no; o++) grad[b + o]! += d[o] as number;
-      const dIn = l > 0 ? (deltas[l - 1] as Float32Array) : null;
-      for (let i = 0; i < ni; i++) {
-        const v = input[inOff + i] as number;
-        const base = w + i * no;
-        if (dIn) {
-          let s = 0;
-          if (v > 0) for (let o = 0; o < no; o++) s += (d[o] as number) * (p[base + o] as number);
-          dIn[i] = s;
-        }
-        if (v === 0) continue;
-        for (let o = 0; o < no; o++) grad[base + o]! += v * (d[o] as number);
-      }
+      const d = at.errors[l] as number;
+      const input = l === 0 ? at.input : (at.outs[l - 1] as number);
+      const gb = at.gradient + b;
+      for (let o = 0; o < no; o++) f[gb + o]! += f[d + o] as number;
+      this.mem.outer(input, ni, d, no, at.gradient + w);
+      if (l > 0) this.mem.backward(input, ni, at.params + w, no, d, at.errors[l - 1] as number);
     }
     return loss;
   }
