@@ -24,8 +24,8 @@ interface Options {
 function parseOptions(argv: string[]): Options {
   const o: Options = {
     seed: 20261219,
-    pages: 10000,
-    epochs: 7,
+    pages: 20000,
+    epochs: 8,
     cutEpochs: 2,
     calibrationPages: 360,
     // Fixed, not taken from the machine: the reduction order depends on it.
