@@ -134,10 +134,12 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
  */
 export function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
   const bins = 512;
-  const hist = new Float64Array(bins);
+  const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
-    const v = values[i] as number;
-    hist[Math.min(bins - 1, Math.max(0, (v * (bins - 1)) | 0))]! += 1;
+    // Ratios lie in [0, 1]; the bounds are checked only when they do not.
+    let k = ((values[i] as number) * (bins - 1)) | 0;
+    if (k >>> 0 >= bins) k = k < 0 ? 0 : bins - 1;
+    hist[k]!++;
   }
   const at = (share: number): number => {
     let acc = 0;
@@ -192,14 +194,18 @@ export function estimateSkew(bin: BinaryImage): number {
   const every = Math.max(1, Math.ceil(countInk(bin) / 8000));
   const xs: number[] = [];
   const ys: number[] = [];
-  let seen = 0;
-  for (let y = 0; y < bin.height; y++) {
-    for (let x = 0; x < bin.width; x++) {
-      if (bin.data[y * bin.width + x] && seen++ % every === 0) {
-        xs.push(x - bin.width / 2);
-        ys.push(y - bin.height / 2);
-      }
+  const { width: w, data } = bin;
+  let skip = 0;
+  for (let i = 0; i < data.length; i++) {
+    if (!data[i]) continue;
+    if (skip > 0) {
+      skip--;
+      continue;
     }
+    skip = every - 1;
+    const y = (i / w) | 0;
+    xs.push(i - y * w - w / 2);
+    ys.push(y - bin.height / 2);
   }
   if (xs.length < 40) return 0;
   const px = Float32Array.from(xs);
