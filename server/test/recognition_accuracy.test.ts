@@ -10,7 +10,7 @@ import { Recogniser } from '../src/recognition/recognise.js';
 // from fixed seeds), read with the committed model. The full figures come from
 // `npm run eval`; this guards against a pipeline change that breaks reading.
 const PICTURES = [2, 8, 14, 21, 29, 37, 44, 53, 58, 66, 79, 92];
-const MAX_CER = { clean: 0.03, degraded: 0.07 };
+const MAX_CER = { clean: 0.015, degraded: 0.05 };
 
 test('reads held-out pictures with the committed model', async () => {
   const recogniser = new Recogniser(loadModel());
