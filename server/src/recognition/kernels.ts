@@ -23,29 +23,27 @@ const PAGE = 65536;
 const ALIGN = 4;
 
 /**
- * A memory of fixed size, laid out once, and the kernels that work in it. It never
+ * A memory laid out once into regions, and the kernels that work in it. It never
  * grows, so views into it stay valid. Positions are float indices; the kernels take
  * these positions, not byte addresses.
  */
 export class KernelMemory {
   readonly f32: Float32Array;
+  /** Where each region asked for starts, each aligned to four floats. */
+  readonly starts: number[];
   private readonly exports: Exports;
-  private next = 0;
 
-  constructor(floats: number) {
-    const pages = Math.max(1, Math.ceil((floats + 64 * ALIGN) * 4 / PAGE));
+  constructor(regions: number[]) {
+    let end = 0;
+    this.starts = regions.map((n) => {
+      const at = end;
+      end += Math.ceil(n / ALIGN) * ALIGN;
+      return at;
+    });
+    const pages = Math.max(1, Math.ceil((end * 4) / PAGE));
     const memory = new wasm.Memory({ initial: pages, maximum: pages });
     this.exports = new wasm.Instance(compiled, { env: { memory } }).exports as unknown as Exports;
     this.f32 = new Float32Array(memory.buffer);
-  }
-
-  /** Reserves `n` floats (zeroed) and returns where they start. */
-  alloc(n: number): number {
-    const at = this.next;
-    const end = at + Math.ceil(n / ALIGN) * ALIGN;
-    if (end > this.f32.length) throw new Error('kernel memory is full');
-    this.next = end;
-    return at;
   }
 
   view(at: number, n: number): Float32Array {

@@ -26,6 +26,8 @@ export class Mlp {
   readonly gradient: Float32Array;
   private readonly mem: KernelMemory;
   private readonly at: { params: number; input: number; outs: number[]; errors: number[]; gradient: number };
+  /** Views of the layers' outputs in the kernels' memory. */
+  private readonly outViews: Float32Array[];
 
   /** `params`, when given, are copied: the network keeps its own in the kernels' memory. */
   constructor(shape: MlpShape, params?: Float32Array, options: MlpOptions = {}) {
@@ -43,17 +45,20 @@ export class Mlp {
       n += i * o + o;
     }
     if (params && params.length !== n) throw new Error(`model has ${params.length} parameters, shape needs ${n}`);
-    const outs = this.layerSizes.reduce((a, [, o]) => a + o + 4, 0);
+    const layerOuts = this.layerSizes.map(([, o]) => o);
+    const layers = layerOuts.length;
     const trainable = options.trainable === true;
-    this.mem = new KernelMemory(n + shape.inputs + 4 + outs * (trainable ? 2 : 1) + (trainable ? n + 4 : 0));
-    const alloc = (k: number): number => this.mem.alloc(k);
+    // Weights, the input, each layer's output; for training also each layer's error and the gradient.
+    this.mem = new KernelMemory([n, shape.inputs, ...layerOuts, ...(trainable ? [...layerOuts, n] : [])]);
+    const starts = this.mem.starts;
     this.at = {
-      params: alloc(n),
-      input: alloc(shape.inputs),
-      outs: this.layerSizes.map(([, o]) => alloc(o)),
-      errors: trainable ? this.layerSizes.map(([, o]) => alloc(o)) : [],
-      gradient: trainable ? alloc(n) : 0,
+      params: starts[0] as number,
+      input: starts[1] as number,
+      outs: starts.slice(2, 2 + layers),
+      errors: trainable ? starts.slice(2 + layers, 2 + 2 * layers) : [],
+      gradient: trainable ? (starts[2 + 2 * layers] as number) : 0,
     };
+    this.outViews = this.at.outs.map((at, l) => this.mem.view(at, layerOuts[l] as number));
     this.params = this.mem.view(this.at.params, n);
     this.gradient = this.mem.view(this.at.gradient, trainable ? n : 0);
     if (params) this.params.set(params);
@@ -89,7 +94,7 @@ export class Mlp {
       const out = at.outs[l] as number;
       f.copyWithin(out, at.params + b, at.params + b + no);
       this.mem.accumulate(input, ni, at.params + w, no, out);
-      const view = this.mem.view(out, no);
+      const view = this.outViews[l] as Float32Array;
       if (l + 1 < this.layerSizes.length) {
         for (let o = 0; o < no; o++) if ((view[o] as number) < 0) view[o] = 0;
       } else {
