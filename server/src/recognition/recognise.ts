@@ -98,7 +98,10 @@ const TIGHT_MARGIN = 0.15;
  */
 const CUT_STRIDE = 2;
 
-/** Picks cut positions: local maxima of the cut probability above one half, kept apart. */
+/**
+ * Picks cuts: local maxima of the cut probability above one half, kept apart.
+ * Returns indices into the candidates `xs` (which rise), in order.
+ */
 export function pickCuts(xs: number[], probs: number[], h: number, word: [number, number]): number[] {
   const order = xs.map((_, i) => i).filter((i) => (probs[i] as number) >= 0.5);
   order.sort((a, b) => (probs[b] as number) - (probs[a] as number));
@@ -106,8 +109,8 @@ export function pickCuts(xs: number[], probs: number[], h: number, word: [number
   for (const i of order) {
     const x = xs[i] as number;
     if (x - word[0] < MIN_CLUSTER * h || word[1] - x < MIN_CLUSTER * h) continue;
-    if (chosen.some((c) => Math.abs(c - x) < MIN_CLUSTER * h)) continue;
-    chosen.push(x);
+    if (chosen.some((c) => Math.abs((xs[c] as number) - x) < MIN_CLUSTER * h)) continue;
+    chosen.push(i);
   }
   return chosen.sort((a, b) => a - b);
 }
@@ -225,9 +228,9 @@ export class Recogniser {
     for (const word of words) {
       const xs = cutCandidates(line, word, CUT_STRIDE);
       const probs = this.cutProbabilities(ink, line, xs);
-      const cuts = pickCuts(xs, probs, h, word);
-      const cutProbs = cuts.map((c) => probs[xs.indexOf(c)] as number);
-      const bounds = [word[0], ...cuts, word[1]];
+      const picked = pickCuts(xs, probs, h, word);
+      const cutProbs = picked.map((i) => probs[i] as number);
+      const bounds = [word[0], ...picked.map((i) => xs[i] as number), word[1]];
       if (items.length > 0) items.push({ kind: 'space' });
       const seen = new Map<number, Float32Array>();
       const read = (i: number, j: number): Float32Array => {
