@@ -4,7 +4,7 @@
 //    service's peak resident memory read from /proc.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { evalPicture, heldoutTexts } from '../src/recognition/evalset.js';
+import { evalPicture, heldoutTexts } from '../training/evalset.js';
 import { startService } from './service.js';
 
 interface AutocannonResult {

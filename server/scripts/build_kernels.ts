@@ -1,12 +1,12 @@
-// Assembles src/recognition/kernels.wat into kernels_wasm.ts, which the service
+// Assembles src/recognition/model/kernels.wat into kernels_wasm.ts, which the service
 // loads; the binary is committed so that nothing is compiled at run time.
 // Usage: npm run kernels -w server [-- --check]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import wabtInit from 'wabt';
 
-const source = fileURLToPath(new URL('../../src/recognition/kernels.wat', import.meta.url));
-const target = fileURLToPath(new URL('../../src/recognition/kernels_wasm.ts', import.meta.url));
+const source = fileURLToPath(new URL('../../src/recognition/model/kernels.wat', import.meta.url));
+const target = fileURLToPath(new URL('../../src/recognition/model/kernels_wasm.ts', import.meta.url));
 
 /** The TypeScript module that holds the assembled kernels. */
 export async function kernelsModule(): Promise<string> {

@@ -1,4 +1,7 @@
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_MODEL_URL } from './recognition/model/model_file.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -18,6 +21,8 @@ export interface Config {
   /** Largest decoded picture, in pixels (width × height). */
   readonly maxImagePixels: number;
   readonly recognitionWorkers: number;
+  /** The recognition model file. */
+  readonly modelUrl: URL;
   readonly logLevel: LogLevel;
 }
 
@@ -79,6 +84,11 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+function modelUrl(env: NodeJS.ProcessEnv): URL {
+  const path = present(env, 'MODEL_PATH');
+  return path === undefined ? DEFAULT_MODEL_URL : pathToFileURL(resolve(path));
+}
+
 /** Reads and validates the configuration once; throws an Error naming the variable that is wrong. */
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const maxTextLength = integer(env, 'MAX_TEXT_LENGTH', 10_000, 1, 10_000_000);
@@ -94,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     recognitionWorkers: integer(env, 'RECOGNITION_WORKERS', defaultWorkers(), 1, 256),
+    modelUrl: modelUrl(env),
     logLevel: logLevel(env),
   };
 }

@@ -14,7 +14,7 @@ try {
 let app: FastifyInstance;
 let model: ModelVersion;
 try {
-  model = readModelVersion();
+  model = readModelVersion(config.modelUrl);
   app = await buildApp(config);
 } catch (error) {
   console.error(`Cannot start the service: ${(error as Error).message}`);
@@ -47,7 +47,7 @@ try {
 
 // Listening comes first so that probes see 503 "starting" rather than a refused connection.
 try {
-  await app.modelLoaded;
+  await app.recognition.loaded;
 } catch (error) {
   if (!closing) {
     console.error(`Cannot start the service: the recognition workers could not load the model: ${(error as Error).message}`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { DEFAULT_MODEL_URL, decodeModel } from './recognition/model.js';
+import { DEFAULT_MODEL_URL, decodeModel } from './recognition/model/model_file.js';
 
 export interface ModelVersion {
   /** The file's first line, which names its layout. */

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
+import { DEFAULT_MODEL_URL } from '../src/recognition/model/model_file.js';
 
 describe('configuration from the environment', () => {
   test('defaults', () => {
@@ -18,6 +20,7 @@ describe('configuration from the environment', () => {
         uploadLimitBytes: 10 * 1024 * 1024,
         maxImagePixels: 50_000_000,
         recognitionWorkers: undefined,
+        modelUrl: DEFAULT_MODEL_URL,
         logLevel: 'info',
       },
     );
@@ -35,6 +38,7 @@ describe('configuration from the environment', () => {
       UPLOAD_LIMIT_BYTES: '2048',
       MAX_IMAGE_PIXELS: '1000',
       RECOGNITION_WORKERS: '3',
+      MODEL_PATH: 'models/../models/other.model',
       LOG_LEVEL: 'WARN',
       BODY_LIMIT_BYTES: '',
     });
@@ -48,6 +52,8 @@ describe('configuration from the environment', () => {
     assert.equal(config.uploadLimitBytes, 2048);
     assert.equal(config.maxImagePixels, 1000);
     assert.equal(config.recognitionWorkers, 3);
+    // a relative model path is taken from the working directory
+    assert.equal(config.modelUrl.href, pathToFileURL(`${process.cwd()}/models/other.model`).href);
     assert.equal(config.logLevel, 'warn');
   });
 

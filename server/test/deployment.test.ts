@@ -290,7 +290,7 @@ describe('the container health check (deploy/healthcheck.mjs)', () => {
     const app = await buildApp(loadConfig({ RECOGNITION_WORKERS: '1' }), { silent: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
-      await app.modelLoaded;
+      await app.recognition.loaded;
       assert.equal(await runHealthcheck({ HOST: '127.0.0.1', PORT: String((app.server.address() as AddressInfo).port) }), 0, 'the real service');
     } finally {
       await app.close();

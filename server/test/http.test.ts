@@ -113,7 +113,7 @@ describe('translate endpoints', () => {
 describe('service basics', () => {
   test('GET /health answers ok', async () => {
     const app = await buildApp(config, { silent: true });
-    await app.modelLoaded;
+    await app.recognition.loaded;
     const answer = await app.inject({ method: 'GET', url: '/health' });
     assert.equal(answer.statusCode, 200);
     assert.deepEqual(answer.json(), { status: 'ok' });
@@ -166,7 +166,7 @@ describe('over a real loopback socket', () => {
   before(async () => {
     app = await buildApp(config, { silent: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
-    await app.modelLoaded;
+    await app.recognition.loaded;
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
   after(() => app.close());

@@ -3,17 +3,22 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { kernelsModule } from '../scripts/build_kernels.js';
-import { evalPicture, heldoutTexts } from '../src/recognition/evalset.js';
-import { decodeImage, ImageInputError, type GreyImage } from '../src/recognition/image.js';
-import { bodyHeight, findLines } from '../src/recognition/lines.js';
-import { editDistance, correctWords } from '../src/recognition/metrics.js';
-import { Mlp, seededRandom } from '../src/recognition/mlp.js';
-import { decodeModel, encodeModel } from '../src/recognition/model.js';
-import { deskewPoint, estimateSkew, normalise } from '../src/recognition/normalise.js';
-import { analysePage, calibrate, decodeWord, type PageLayout } from '../src/recognition/recognise.js';
-import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/script.js';
-import { Scratch } from '../src/recognition/scratch.js';
-import { renderPicture, type Picture, type Style } from '../src/recognition/synth.js';
+import { Mlp } from '../src/recognition/model/mlp.js';
+import { decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
+import { calibrate } from '../src/recognition/pipeline/calibration.js';
+import { decodeWord } from '../src/recognition/pipeline/decode.js';
+import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
+import { findInk } from '../src/recognition/pipeline/ink.js';
+import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
+import { deskewPoint, estimateSkew } from '../src/recognition/pipeline/normalise.js';
+import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
+import { Scratch } from '../src/recognition/pipeline/scratch.js';
+import { evalPicture, heldoutTexts } from '../training/evalset.js';
+import { editDistance, correctWords } from '../training/metrics.js';
+import { seededRandom } from '../training/random.js';
+import { renderPicture, type Picture, type Style } from '../training/render.js';
+import { TrainableMlp } from '../training/trainable_mlp.js';
 
 const plain: Style = {
   fontSize: 60,
@@ -98,6 +103,20 @@ describe('decoding', () => {
       await assert.rejects(decodeImage(await make(), { maxPixels: maxPixels ?? 1e8 }), ImageInputError);
     });
   }
+
+  test("libvips's words for unreadable bytes are the upload's fault; running out of memory is the service's", () => {
+    const cases: Array<[string, boolean]> = [
+      ['Input buffer contains unsupported image format', true],
+      ['Input buffer has corrupt header: webp: unable to parse image', true],
+      ['VipsJpeg: premature end of JPEG image', true],
+      ['vipspng: libpng read error', true],
+      ['VipsJpeg: Insufficient memory (case 4)', false],
+      ['vips_malloc: out of memory', false],
+      ['std::bad_alloc', false],
+      ['vips__thread_execute: unable to create thread', false],
+    ];
+    for (const [message, unreadable] of cases) assert.equal(isUnreadableInput(message), unreadable, message);
+  });
 });
 
 describe('normalisation and layout', () => {
@@ -199,8 +218,8 @@ describe('normalisation and layout', () => {
         lit[y * clean.width + x] = Math.round((clean.data[y * clean.width + x] as number) * light);
       }
     }
-    const a = normalise(clean).binary.data;
-    const b = normalise({ ...clean, data: lit }).binary.data;
+    const a = findInk(clean).binary.data;
+    const b = findInk({ ...clean, data: lit }).binary.data;
     let both = 0;
     let either = 0;
     for (let i = 0; i < a.length; i++) {
@@ -259,12 +278,12 @@ describe('normalisation and layout', () => {
     const pictures = [(await heldoutPage(100, true)).img, (await heldoutPage(3, false)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
     pictures.push(pictures[0]!);
     const scratch = new Scratch();
-    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.binary.width, page.binary.height) });
+    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
     for (const img of pictures) {
       const fresh = analysePage(img, 0.4);
       const reused = analysePage(img, 0.4, scratch);
       assert.deepEqual(shape(reused), shape(fresh));
-      assert.ok(Buffer.from(reused.binary.data).equals(Buffer.from(fresh.binary.data)));
+      assert.ok(Buffer.from(reused.writing.data).equals(Buffer.from(fresh.writing.data)));
     }
   });
 
@@ -347,12 +366,12 @@ describe('network', () => {
   }
 
   test('the committed kernels are the ones kernels.wat assembles to', async () => {
-    const committed = readFileSync(new URL('../../src/recognition/kernels_wasm.ts', import.meta.url), 'utf8');
+    const committed = readFileSync(new URL('../../src/recognition/model/kernels_wasm.ts', import.meta.url), 'utf8');
     assert.equal(committed, await kernelsModule());
   });
 
   test('forward gives the probabilities of the plain computation', () => {
-    const net = new Mlp(shape);
+    const net = new TrainableMlp(shape);
     net.initialise(seededRandom(3));
     const acts = net.newActivations();
     const r = seededRandom(4);
@@ -365,7 +384,7 @@ describe('network', () => {
   });
 
   test('backward sums the gradient that finite differences measure', () => {
-    const net = new Mlp(shape, undefined, { trainable: true });
+    const net = new TrainableMlp(shape);
     net.initialise(seededRandom(5));
     const r = seededRandom(6);
     const batch = [sample(r), sample(r)];
@@ -406,11 +425,11 @@ describe('network', () => {
 describe('model file', () => {
   test('round-trips through int8 weights within the quantisation step', () => {
     const shape = { inputs: 30, hidden: [12], heads: [4, 3] };
-    const a = new Mlp(shape);
+    const a = new TrainableMlp(shape);
     a.initialise(seededRandom(1));
-    const b = new Mlp({ inputs: 10, hidden: [5], heads: [2] });
+    const b = new TrainableMlp({ inputs: 10, hidden: [5], heads: [2] });
     b.initialise(seededRandom(2));
-    const info = { spaceGap: 0.4, calibration: [[0.2, 0.5]] as Array<[number, number]>, seed: 1, trainedAt: 'x', trainingSeconds: 1, notes: {} };
+    const info = { spaceGap: 0.4, calibration: [[0.2, 0.5]] as Array<[number, number]>, classes: { base: ['', 'ꦏ'] }, seed: 1, trainedAt: 'x', trainingSeconds: 1, notes: {} };
     const bytes = encodeModel({ cluster: a, cut: b, info });
     const back = decodeModel(bytes);
     assert.deepEqual(back.info, info);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { evalPicture, heldoutTexts, normaliseText } from '../src/recognition/evalset.js';
-import { decodeImage } from '../src/recognition/image.js';
-import { editDistance } from '../src/recognition/metrics.js';
-import { loadModel } from '../src/recognition/model.js';
-import { Recogniser } from '../src/recognition/recognise.js';
+import { loadModel } from '../src/recognition/model/model_file.js';
+import { decodeImage } from '../src/recognition/pipeline/image.js';
+import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
+import { evalPicture, heldoutTexts, normaliseText } from '../training/evalset.js';
+import { editDistance } from '../training/metrics.js';
 
 // A fixed handful of the evaluation pictures (held-out text, rendered at test time
 // from fixed seeds), read with the committed model. The full figures come from

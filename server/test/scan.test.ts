@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
-import { editDistance } from '../src/recognition/metrics.js';
-import { seededRandom } from '../src/recognition/mlp.js';
-import { lineText, parseLine } from '../src/recognition/script.js';
-import { renderPicture, type Style } from '../src/recognition/synth.js';
+import { lineText, parseLine } from '../src/recognition/pipeline/script.js';
+import { editDistance } from '../training/metrics.js';
+import { seededRandom } from '../training/random.js';
+import { renderPicture, type Style } from '../training/render.js';
 import { aksaraToLatin } from '../src/transliteration/index.js';
 
 const URL_PATH = '/scan/image-to-latin';

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
 import { readModelVersion } from '../src/model_info.js';
-import { DEFAULT_MODEL_URL } from '../src/recognition/model.js';
+import { DEFAULT_MODEL_URL } from '../src/recognition/model/model_file.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,7 +21,7 @@ describe('readiness', () => {
       assert.equal(early.statusCode, 503);
       assert.deepEqual(early.json(), { status: 'starting', error: 'The recognition model is still loading' });
 
-      await app.modelLoaded;
+      await app.recognition.loaded;
       const ready = await app.inject({ method: 'GET', url: '/health' });
       assert.equal(ready.statusCode, 200);
       assert.deepEqual(ready.json(), { status: 'ok' });

@@ -3,22 +3,19 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { installErrorHandlers } from './errors.js';
+import { healthRoutes } from './health_routes.js';
 import { installJsonBodyParser } from './json_body.js';
+import { recognition } from './recognition.js';
 import { scanRoutes } from './scan_routes.js';
 import { translateRoutes } from './translate_routes.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Settles once a recognition worker has loaded the model; until then GET /health answers 503. */
-    readonly modelLoaded: Promise<void>;
-  }
-}
 
 export interface BuildOptions {
   /** No log output at all (tests). */
   readonly silent?: boolean;
   /** Where the JSON log lines go instead of standard output (tests that read the log). */
   readonly logStream?: NodeJS.WritableStream;
+  /** The recognition worker module, when a test wraps the real one. */
+  readonly recognitionWorkerUrl?: URL;
 }
 
 async function readTlsFile(variable: string, path: string): Promise<Buffer> {
@@ -53,29 +50,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandlers(app);
   await app.register(cors, { origin: [...config.corsOrigins], methods: ['GET', 'POST'] });
 
-  // Readiness: a replica takes traffic only once it can also read pictures.
-  let state: 'starting' | 'ok' | 'failed' = 'starting';
-  let settle!: (error?: unknown) => void;
-  const modelLoaded = new Promise<void>((resolve, reject) => {
-    settle = (error) => (error === undefined ? resolve() : reject(error));
+  await app.register(recognition, {
+    workers: config.recognitionWorkers,
+    maxImagePixels: config.maxImagePixels,
+    modelUrl: config.modelUrl,
+    ...(options.recognitionWorkerUrl === undefined ? {} : { workerUrl: options.recognitionWorkerUrl }),
   });
-  modelLoaded.then(
-    () => (state = 'ok'),
-    (err: unknown) => {
-      state = 'failed';
-      app.log.error({ err }, 'the recognition model did not load');
-    },
-  );
-  app.decorate('modelLoaded', modelLoaded);
-
-  const healthSchema = { type: 'object', properties: { status: { type: 'string' }, error: { type: 'string' } } } as const;
-  app.get('/health', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (_request, reply) => {
-    if (state === 'ok') return { status: 'ok' };
-    const error = state === 'starting' ? 'The recognition model is still loading' : 'The recognition model did not load';
-    return reply.code(503).send({ status: state, error });
-  });
+  await app.register(healthRoutes);
   await app.register(translateRoutes, { maxTextLength: config.maxTextLength });
-  await app.register(scanRoutes, { config, onModelLoaded: settle });
+  await app.register(scanRoutes, { uploadLimitBytes: config.uploadLimitBytes });
 
   return app;
 }

@@ -1,15 +1,9 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { Piscina } from 'piscina';
-import type { Config } from '../config.js';
-import type { RecognitionOutcome, RecognitionTask } from '../recognition/worker.js';
-import { aksaraToLatin } from '../transliteration/index.js';
 import { HttpError } from './errors.js';
 
 export interface ScanRoutesOptions {
-  config: Config;
-  /** Called once a recognition worker has loaded the model, or with the reason it could not. */
-  onModelLoaded?: (error?: unknown) => void;
+  uploadLimitBytes: number;
 }
 
 const FORM_HINT = 'send the picture as multipart/form-data with one file part named "file"';
@@ -23,6 +17,15 @@ const answerSchema = {
   },
   required: ['prediction', 'probability', 'aksara'],
 } as const;
+
+// The form parser's words for a body that is not a well-formed form; any other
+// failure inside it is the service's.
+const MALFORMED_FORM = /unexpected end of (multipart data|form)|terminated early|boundary (not found|required)|malformed/i;
+
+/** Whether an error from reading the form is the client's: a limit (with its own status) or a broken form. */
+export function isMalformedForm(err: unknown): boolean {
+  return err instanceof Error && MALFORMED_FORM.test(err.message);
+}
 
 /** The one file part named "file"; its file name is never used, nothing touches the disk. */
 async function readPicture(parts: AsyncIterableIterator<Multipart>): Promise<Buffer | undefined> {
@@ -45,44 +48,20 @@ async function readPicture(parts: AsyncIterableIterator<Multipart>): Promise<Buf
   } catch (err) {
     // Size limits carry their own 4xx status; a broken form (cut short, bad headers) does not.
     if (err instanceof HttpError || (err as { statusCode?: number }).statusCode !== undefined) throw err;
-    throw new HttpError(400, `Malformed multipart body: ${FORM_HINT}`);
+    if (isMalformedForm(err)) throw new HttpError(400, `Malformed multipart body: ${FORM_HINT}`);
+    throw err;
   }
   return picture;
 }
 
 /** POST /scan/image-to-latin: reads Javanese script from an uploaded picture. */
-export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { config, onModelLoaded }) => {
-  const pool = new Piscina<RecognitionTask, RecognitionOutcome>({
-    filename: new URL('../recognition/worker.js', import.meta.url).href,
-    minThreads: 1,
-    maxThreads: config.recognitionWorkers,
-    idleTimeout: 60_000,
-    // A recognition needs about 20 MB; a small heap makes each worker collect early
-    // instead of growing, which keeps the service's memory bounded under load.
-    resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
-  });
-  // A worker that dies outside a task must not take the service down with an unhandled 'error'.
-  pool.on('error', (err: unknown) => app.log.error({ err }, 'recognition worker failed'));
-  let destroyed = false;
-  app.addHook('onClose', async () => {
-    destroyed = true;
-    await pool.destroy();
-  });
-  // A worker loads the model before it takes its first task, so any answer to this empty
-  // picture means scans can be served.
-  pool.run({ bytes: new Uint8Array(0), maxPixels: 1 }).then(
-    () => onModelLoaded?.(),
-    (err: unknown) => {
-      if (!destroyed) onModelLoaded?.(err);
-    },
-  );
-
+export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { uploadLimitBytes }) => {
   // Only this plugin's routes take multipart bodies; anything else is refused with a hint.
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(new HttpError(415, `Unsupported content type: ${FORM_HINT}`), undefined);
   });
   await app.register(multipart, {
-    limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 16, parts: 32, fieldSize: 64 * 1024 },
+    limits: { fileSize: uploadLimitBytes, files: 2, fields: 16, parts: 32, fieldSize: 64 * 1024 },
     throwFileSizeLimit: true,
   });
 
@@ -91,12 +70,8 @@ export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { c
     const picture = await readPicture(request.parts());
     if (picture === undefined) throw new HttpError(400, `No file part: ${FORM_HINT}`);
     if (picture.byteLength === 0) throw new HttpError(400, 'The picture is empty');
-    const outcome = await pool.run({ bytes: picture, maxPixels: config.maxImagePixels });
+    const outcome = await app.recognition.run(picture);
     if (!outcome.ok) throw new HttpError(400, `Cannot read the picture: ${outcome.error}`);
-    return {
-      prediction: aksaraToLatin(outcome.aksara),
-      probability: outcome.probability,
-      aksara: outcome.aksara,
-    };
+    return { prediction: outcome.prediction, probability: outcome.probability, aksara: outcome.aksara };
   });
 };

@@ -1,30 +1,51 @@
-// Recognition worker (run by the piscina pool of the scan route): decodes the
-// upload and reads it with the model, which each worker loads once.
+// Recognition worker, run by the recognition plugin's piscina pool: loads the model
+// once, then decodes each upload, reads it and gives its Latin reading too, so the
+// event loop of the HTTP side does no recognition work at all.
 import sharp from 'sharp';
-import { decodeImage, ImageInputError } from './image.js';
-import { loadModel } from './model.js';
-import { Recogniser } from './recognise.js';
+import { workerData } from 'node:worker_threads';
+import { aksaraToLatin } from '../transliteration/index.js';
+import { loadModel } from './model/model_file.js';
+import { decodeImage, ImageInputError } from './pipeline/image.js';
+import { Recogniser } from './pipeline/recogniser.js';
 
-export interface RecognitionTask {
+/** What the pool hands each worker when it starts. */
+export interface RecognitionWorkerData {
+  /** The model file, as a file: URL. */
+  modelUrl: string;
+}
+
+export interface ScanTask {
   bytes: Uint8Array;
   maxPixels: number;
 }
 
-export type RecognitionOutcome =
-  | { ok: true; aksara: string; probability: number }
+export type ScanOutcome =
+  | { ok: true; aksara: string; prediction: string; probability: number }
   | { ok: false; error: string };
 
 // Each worker is one of several; libvips threads of its own would only contend,
 // and its cache of decoded pictures would only hold memory that is never reused.
 sharp.concurrency(1);
 sharp.cache(false);
-const recogniser = new Recogniser(loadModel());
 
-export default async function recognise(task: RecognitionTask): Promise<RecognitionOutcome> {
+let recogniser: Recogniser | undefined;
+
+function loaded(): Recogniser {
+  recogniser ??= new Recogniser(loadModel(new URL((workerData as RecognitionWorkerData).modelUrl)));
+  return recogniser;
+}
+
+/** The pool's explicit first task: a worker that answers it can scan. */
+export function load(): void {
+  loaded();
+}
+
+export default async function scan(task: ScanTask): Promise<ScanOutcome> {
+  const reader = loaded();
   try {
     const img = await decodeImage(task.bytes, { maxPixels: task.maxPixels });
-    const result = recogniser.recognise(img);
-    return { ok: true, aksara: result.aksara, probability: result.probability };
+    const result = reader.recognise(img);
+    return { ok: true, aksara: result.aksara, prediction: aksaraToLatin(result.aksara), probability: result.probability };
   } catch (err) {
     // Bad pictures are the client's fault and travel back as values; anything else is ours.
     if (err instanceof ImageInputError) return { ok: false, error: err.message };

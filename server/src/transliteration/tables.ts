@@ -9,6 +9,8 @@ export const KERET = '\uA9BD';
 export const PADA_PANGKAT = '\uA9C7';
 export const PADA_LINGSA = '\uA9C8';
 export const PADA_LUNGSI = '\uA9C9';
+export const PADA_ADEG = '\uA9CA';
+export const PADA_ADEG_ADEG = '\uA9CB';
 export const JAVANESE_DIGIT_ZERO = 0xa9d0;
 
 /** A consonant as spelt in Latin and as written in aksara (base letter, plus cecak telu for rekan). */
@@ -98,21 +100,21 @@ export const VOWEL_LATIN: Readonly<Record<Vowel, { inside: string; final: string
 /** Letters that are only read: murda and mahaprana forms read as the plain consonant. */
 export const READ_ONLY_CONSONANTS: readonly ConsonantRow[] = [
   { latin: 'k', aksara: '\uA991' }, // ka murda
-  { latin: 'q', aksara: '\uA990' }, // ka sasak
-  { latin: 'g', aksara: '\uA993' }, // ga murda
-  { latin: 'c', aksara: '\uA996' }, // ca murda
+  { latin: 'n', aksara: '\uA99F' }, // na murda
+  { latin: 's', aksara: '\uA9AF' }, // sa murda
+  { latin: 'p', aksara: '\uA9A6' }, // pa murda
   { latin: 'ny', aksara: '\uA998' }, // nya murda
+  { latin: 't', aksara: '\uA9A1' }, // ta murda
+  { latin: 's', aksara: '\uA9B0' }, // sa mahaprana
+  { latin: 'd', aksara: '\uA9A3' }, // da mahaprana
+  { latin: 'b', aksara: '\uA9A8' }, // ba murda
+  { latin: 'g', aksara: '\uA993' }, // ga murda
+  { latin: 'q', aksara: '\uA990' }, // ka sasak
+  { latin: 'c', aksara: '\uA996' }, // ca murda
   { latin: 'j', aksara: '\uA999' }, // ja mahaprana
   { latin: 'th', aksara: '\uA99C' }, // tta mahaprana
   { latin: 'dh', aksara: '\uA99E' }, // dda mahaprana
-  { latin: 'n', aksara: '\uA99F' }, // na murda
-  { latin: 't', aksara: '\uA9A1' }, // ta murda
-  { latin: 'd', aksara: '\uA9A3' }, // da mahaprana
-  { latin: 'p', aksara: '\uA9A6' }, // pa murda
-  { latin: 'b', aksara: '\uA9A8' }, // ba murda
   { latin: 'r', aksara: '\uA9AC' }, // ra agung
-  { latin: 's', aksara: '\uA9AF' }, // sa murda
-  { latin: 's', aksara: '\uA9B0' }, // sa mahaprana
 ];
 
 /** Aksara swara (independent vowels), only read. */
@@ -140,9 +142,9 @@ export const READ_VOWEL_SIGNS: readonly { readonly aksara: string; readonly vowe
   { aksara: '\uA9B7', vowel: 'i' }, // wulu melik
   { aksara: '\uA9B8', vowel: 'u' }, // suku
   { aksara: '\uA9B9', vowel: 'u' }, // suku mendut
+  { aksara: '\uA9BC', vowel: 'pepet' },
   { aksara: '\uA9BA', vowel: 'taling' },
   { aksara: '\uA9BB', vowel: 'ai' }, // dirga mure
-  { aksara: '\uA9BC', vowel: 'pepet' },
 ];
 
 /** Tarung and tolong lengthen: after taling they make o, alone they keep the vowel. */

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { latinToAksara } from '../transliteration/index.js';
-import { seededRandom } from './mlp.js';
-import { lineText, parseLine, type LineItem } from './script.js';
-import { randomStyle, renderPicture, type Picture } from './synth.js';
+import { latinToAksara } from '../src/transliteration/index.js';
+import { lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
+import { seededRandom } from './random.js';
+import { randomStyle, renderPicture, type Picture } from './render.js';
 
 // The evaluation set: held-out text rendered as the app would send it, one clean
 // and one degraded picture per corpus line.
 
-export const HELDOUT_URL = new URL('../../../corpus/heldout.txt', import.meta.url);
+export const HELDOUT_URL = new URL('../../corpus/heldout.txt', import.meta.url);
 
 const JAVANESE = /[\uA980-\uA9DF]/u;
 

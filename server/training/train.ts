@@ -5,10 +5,12 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { CLUSTER_FEATURES, CUT_FEATURES } from '../src/recognition/features.js';
-import { Mlp, seededRandom, type MlpShape } from '../src/recognition/mlp.js';
-import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model.js';
-import { HEAD_NAMES, HEAD_SIZES } from '../src/recognition/script.js';
+import { Mlp, type MlpShape } from '../src/recognition/model/mlp.js';
+import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
+import { CLUSTER_FEATURES, CUT_FEATURES } from '../src/recognition/pipeline/features.js';
+import { HEAD_NAMES, HEAD_SIZES, HEADS } from '../src/recognition/pipeline/script.js';
+import { seededRandom } from './random.js';
+import { TrainableMlp } from './trainable_mlp.js';
 import type { GenerateResult, Task } from './train_worker.js';
 
 interface Options {
@@ -114,7 +116,7 @@ async function trainNet(
   baseLr: number,
 ): Promise<Mlp> {
   const n = pool.workers.length;
-  const probe = new Mlp(shape);
+  const probe = new TrainableMlp(shape);
   const paramsSab = new SharedArrayBuffer(probe.parameterCount * 4);
   const params = new Float32Array(paramsSab);
   probe.initialise(random);
@@ -276,6 +278,7 @@ async function main(): Promise<void> {
     info: {
       spaceGap,
       calibration: [],
+      classes: HEADS,
       seed: o.seed,
       trainedAt: new Date().toISOString(),
       trainingSeconds: 0,

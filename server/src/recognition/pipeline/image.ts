@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { IMAGE } from './params.js';
 
 /** An 8-bit grey image, row-major, one byte per pixel. */
 export interface GreyImage {
@@ -22,12 +23,21 @@ export interface DecodeOptions {
   maxSide?: number;
 }
 
-export const DEFAULT_MAX_SIDE = 1000;
+// libvips names the loader that could not read the bytes ("VipsJpeg: premature end
+// of JPEG image", "Input buffer has corrupt header: …"); memory running out is the
+// service's trouble, whichever loader it hit.
+const EXHAUSTED = /memory|bad_alloc|cannot allocate/i;
+const UNREADABLE = /^Input (buffer|file)|vips(jpeg|png|spng|webp|gif|tiff|heif)|\w+load(_buffer)?:|webp:|premature end|corrupt|truncated/i;
+
+/** Whether a decoding failure is the upload's fault (answered 4xx) rather than the service's. */
+export function isUnreadableInput(message: string): boolean {
+  return !EXHAUSTED.test(message) && UNREADABLE.test(message);
+}
 
 /** Decodes any image sharp reads into upright grey pixels, transparency on white. */
 export async function decodeImage(bytes: Uint8Array, options: DecodeOptions): Promise<GreyImage> {
   if (bytes.byteLength === 0) throw new ImageInputError('empty file');
-  const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
+  const maxSide = options.maxSide ?? IMAGE.maxSide;
   try {
     const { data, info } = await sharp(bytes, { limitInputPixels: options.maxPixels, failOn: 'truncated' })
       .rotate()
@@ -36,12 +46,12 @@ export async function decodeImage(bytes: Uint8Array, options: DecodeOptions): Pr
       .greyscale()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 1) throw new ImageInputError('unexpected channel count');
+    if (info.channels !== 1) throw new Error(`sharp gave ${info.channels} channels for a grey picture`);
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
   } catch (err) {
-    if (err instanceof ImageInputError) throw err;
     const message = err instanceof Error ? err.message : String(err);
     if (/pixel limit/i.test(message)) throw new ImageInputError('image has too many pixels');
-    throw new ImageInputError('not a readable image');
+    if (isUnreadableInput(message)) throw new ImageInputError('not a readable image');
+    throw new Error(`decoding the picture failed: ${message}`, { cause: err });
   }
 }

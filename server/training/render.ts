@@ -1,7 +1,6 @@
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
-import { gaussian } from './mlp.js';
 import {
   CECAK_TELU,
   CONSONANTS,
@@ -13,7 +12,8 @@ import {
   clusterText,
   type ClusterCode,
   type LineItem,
-} from './script.js';
+} from '../src/recognition/pipeline/script.js';
+import { gaussian } from './random.js';
 
 // Renders pictures of Javanese text the way the app sends them (a 750 x 750 JPEG
 // crop of a camera picture) and records where every cluster ended up, so that

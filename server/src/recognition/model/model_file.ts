@@ -12,6 +12,8 @@ export interface ModelInfo {
   spaceGap: number;
   /** Piecewise-linear map from raw confidence to measured accuracy: [raw, calibrated] knots. */
   calibration: Array<[number, number]>;
+  /** The classes of each head of the cluster network, in the order its outputs give them. */
+  classes: Record<string, readonly string[]>;
   seed: number;
   trainedAt: string;
   trainingSeconds: number;
@@ -85,7 +87,7 @@ export function decodeModel(bytes: Buffer): RecognitionModel {
   return { cluster: nets[0] as Mlp, cut: nets[1] as Mlp, info: header.info };
 }
 
-export const DEFAULT_MODEL_URL = new URL('../../../models/aksara.model', import.meta.url);
+export const DEFAULT_MODEL_URL = new URL('../../../../models/aksara.model', import.meta.url);
 
 export function loadModel(url: URL = DEFAULT_MODEL_URL): RecognitionModel {
   return decodeModel(readFileSync(url));

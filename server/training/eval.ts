@@ -3,11 +3,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { evalPicture, heldoutTexts, normaliseText } from '../src/recognition/evalset.js';
-import { decodeImage } from '../src/recognition/image.js';
-import { correctWords, editDistance, words } from '../src/recognition/metrics.js';
-import { loadModel } from '../src/recognition/model.js';
-import { Recogniser } from '../src/recognition/recognise.js';
+import { loadModel } from '../src/recognition/model/model_file.js';
+import { decodeImage } from '../src/recognition/pipeline/image.js';
+import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
+import { evalPicture, heldoutTexts, normaliseText } from './evalset.js';
+import { correctWords, editDistance, words } from './metrics.js';
 
 interface Tally {
   pictures: number;

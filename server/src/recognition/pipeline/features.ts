@@ -1,21 +1,19 @@
-import type { BinaryImage } from './normalise.js';
+import type { BinaryImage } from './ink.js';
 import type { TextLine } from './lines.js';
+import { FEATURES } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
 
 // All features are measured in units of the line's body height h, so the same
 // letter gives the same features at every size.
-export const CELLS_PER_BODY = 10;
+
 /** Rows of the line window: marks above the body, the body, pasangan and suku below. */
-export const ABOVE_BODY = 1.0;
-export const BELOW_BODY = 1.6;
-export const WINDOW_ROWS = Math.round((ABOVE_BODY + 1 + BELOW_BODY) * CELLS_PER_BODY);
-export const CLUSTER_COLS = 40;
-export const CLUSTER_EXTRAS = 3;
-export const CLUSTER_FEATURES = WINDOW_ROWS * CLUSTER_COLS + CLUSTER_EXTRAS;
-export const CUT_COLS = 16;
-export const CUT_FEATURES = WINDOW_ROWS * CUT_COLS;
-/** Crops reach this far (in body heights) past the cuts, to keep overhanging strokes. */
-export const CROP_MARGIN = 0.1;
+export const WINDOW_ROWS = Math.round((FEATURES.aboveBody + 1 + FEATURES.belowBody) * FEATURES.cellsPerBody);
+/** Besides the grid, a cluster's width and whether it starts or ends its word. */
+const CLUSTER_EXTRAS = 3;
+/** Clusters are rarely over four bodies wide: their width feature stays about 1 or below. */
+const WIDTH_SCALE = 4;
+export const CLUSTER_FEATURES = WINDOW_ROWS * FEATURES.clusterCols + CLUSTER_EXTRAS;
+export const CUT_FEATURES = WINDOW_ROWS * FEATURES.cutCols;
 
 /** Summed-area table of the ink, for box averages at fractional coordinates. */
 export class InkIntegral {
@@ -62,29 +60,18 @@ export class InkIntegral {
 }
 
 function windowTop(line: TextLine): number {
-  return line.bodyTop - ABOVE_BODY * (line.bodyBottom - line.bodyTop);
+  return line.bodyTop - FEATURES.aboveBody * (line.bodyBottom - line.bodyTop);
 }
 
 /** Features of a column window centred on `x`, for deciding whether two clusters meet there. */
-export function cutFeatures(ink: InkIntegral, line: TextLine, x: number, out: Float32Array, offset = 0): void {
-  const h = line.bodyBottom - line.bodyTop;
-  const cell = h / CELLS_PER_BODY;
-  const top = windowTop(line);
-  const left = x - (CUT_COLS / 2) * cell;
-  let k = offset;
-  for (let r = 0; r < WINDOW_ROWS; r++) {
-    const y0 = top + r * cell;
-    for (let c = 0; c < CUT_COLS; c++) {
-      const x0 = left + c * cell;
-      out[k++] = ink.mean(x0, y0, x0 + cell, y0 + cell);
-    }
-  }
+export function cutFeatures(ink: InkIntegral, line: TextLine, x: number, out: Float32Array): void {
+  new CutGrid(ink, line, x, 1, 1).window(0, out);
 }
 
 /**
  * Cell means of a word and the half window around it, shared by all cut windows
  * of the word: window k (centred on `first + k * stride * cell`) is columns
- * k * stride .. k * stride + CUT_COLS - 1.
+ * k * stride .. k * stride + `FEATURES.cutCols` - 1.
  */
 export class CutGrid {
   readonly cols: number;
@@ -93,11 +80,11 @@ export class CutGrid {
 
   constructor(ink: InkIntegral, line: TextLine, first: number, count: number, stride: number) {
     const h = line.bodyBottom - line.bodyTop;
-    const cell = h / CELLS_PER_BODY;
+    const cell = h / FEATURES.cellsPerBody;
     const top = windowTop(line);
-    const left = first - (CUT_COLS / 2) * cell;
+    const left = first - (FEATURES.cutCols / 2) * cell;
     this.stride = stride;
-    this.cols = (count - 1) * stride + CUT_COLS;
+    this.cols = (count - 1) * stride + FEATURES.cutCols;
     this.values = new Float32Array(WINDOW_ROWS * this.cols);
     for (let r = 0; r < WINDOW_ROWS; r++) {
       const y0 = top + r * cell;
@@ -112,7 +99,7 @@ export class CutGrid {
     let o = 0;
     for (let r = 0; r < WINDOW_ROWS; r++) {
       const base = r * this.cols + k * this.stride;
-      for (let c = 0; c < CUT_COLS; c++) out[o++] = this.values[base + c] as number;
+      for (let c = 0; c < FEATURES.cutCols; c++) out[o++] = this.values[base + c] as number;
     }
   }
 }
@@ -125,26 +112,25 @@ export function clusterFeatures(
   right: number,
   context: { wordStart: boolean; wordEnd: boolean },
   out: Float32Array,
-  offset = 0,
 ): void {
   const h = line.bodyBottom - line.bodyTop;
-  const cell = h / CELLS_PER_BODY;
+  const cell = h / FEATURES.cellsPerBody;
   const top = windowTop(line);
-  const cropLeft = left - CROP_MARGIN * h;
-  const cropRight = right + CROP_MARGIN * h;
+  const cropLeft = left - FEATURES.cropMargin * h;
+  const cropRight = right + FEATURES.cropMargin * h;
   const cropWidth = cropRight - cropLeft;
-  const cellW = Math.max(cell, cropWidth / CLUSTER_COLS);
-  const gridLeft = (cropLeft + cropRight) / 2 - (CLUSTER_COLS / 2) * cellW;
-  let k = offset;
+  const cellW = Math.max(cell, cropWidth / FEATURES.clusterCols);
+  const gridLeft = (cropLeft + cropRight) / 2 - (FEATURES.clusterCols / 2) * cellW;
+  let k = 0;
   for (let r = 0; r < WINDOW_ROWS; r++) {
     const y0 = top + r * cell;
-    for (let c = 0; c < CLUSTER_COLS; c++) {
+    for (let c = 0; c < FEATURES.clusterCols; c++) {
       const x0 = Math.max(gridLeft + c * cellW, cropLeft);
       const x1 = Math.min(gridLeft + (c + 1) * cellW, cropRight);
       out[k++] = x1 > x0 ? ink.mean(x0, y0, x1, y0 + cell) * ((x1 - x0) / cellW) : 0;
     }
   }
-  out[k++] = (right - left) / h / 4;
+  out[k++] = (right - left) / h / WIDTH_SCALE;
   out[k++] = context.wordStart ? 1 : 0;
   out[k++] = context.wordEnd ? 1 : 0;
 }

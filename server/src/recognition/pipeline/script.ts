@@ -1,32 +1,53 @@
 // The recogniser reads a text line as a row of syllable clusters. Each cluster is
 // described by independent slots (base, rekan mark, pasangan, medial, vowel, final),
-// and each slot is one output head of the classifier. These tables are the single
-// source of the slots' classes, used to label training data and to write the
-// recognised Unicode text back in canonical order.
+// and each slot is one output head of the classifier. The slots' classes are built
+// from the transliteration's tables, in the order the model numbers them; the model
+// file records that order, so a table reordered under a trained model is refused.
+import {
+  AKSARA_SWARA,
+  CECAK_TELU,
+  JAVANESE_DIGIT_ZERO,
+  KERET,
+  MEDIALS,
+  NGLEGENA,
+  PADA_ADEG,
+  PADA_ADEG_ADEG,
+  PADA_LINGSA,
+  PADA_LUNGSI,
+  PADA_PANGKAT,
+  PANGKON,
+  PEPET_LETTERS,
+  READ_ONLY_CONSONANTS,
+  READ_VOWEL_SIGNS,
+  SYLLABLE_CLOSERS,
+  TARUNG,
+  VOWEL_SIGNS,
+} from '../../transliteration/tables.js';
 
-export const PANGKON = '\uA9C0';
-export const CECAK_TELU = '\uA9B3';
+export { CECAK_TELU, PADA_PANGKAT, PANGKON };
+
+function entry(table: Readonly<Record<string, string>>, key: string): string {
+  const sign = table[key];
+  if (sign === undefined) throw new Error(`no sign "${key}" in the transliteration's tables`);
+  return sign;
+}
 
 /** Consonants: the twenty of hanacaraka, then murda, mahaprana and the others. */
-export const CONSONANTS: readonly string[] = [
-  'ꦲ', 'ꦤ', 'ꦕ', 'ꦫ', 'ꦏ', 'ꦢ', 'ꦠ', 'ꦱ', 'ꦮ', 'ꦭ',
-  'ꦥ', 'ꦝ', 'ꦗ', 'ꦪ', 'ꦚ', 'ꦩ', 'ꦒ', 'ꦧ', 'ꦛ', 'ꦔ',
-  'ꦑ', 'ꦟ', 'ꦯ', 'ꦦ', 'ꦘ', 'ꦡ', 'ꦰ', 'ꦣ', 'ꦨ', 'ꦓ', 'ꦐ', 'ꦖ', 'ꦙ', 'ꦜ', 'ꦞ', 'ꦬ',
-];
+export const CONSONANTS: readonly string[] = [...NGLEGENA, ...READ_ONLY_CONSONANTS].map((row) => row.aksara);
 
-/** Letters that stand alone as a cluster's base but are not consonants. */
-export const VOWEL_LETTERS: readonly string[] = ['ꦄ', 'ꦅ', 'ꦆ', 'ꦇ', 'ꦈ', 'ꦉ', 'ꦊ', 'ꦋ', 'ꦌ', 'ꦍ', 'ꦎ'];
-export const DIGITS: readonly string[] = ['꧐', '꧑', '꧒', '꧓', '꧔', '꧕', '꧖', '꧗', '꧘', '꧙'];
-export const PUNCTUATION: readonly string[] = ['꧈', '꧉', '꧇', '꧊', '꧋'];
+/** Letters that stand alone as a cluster's base but are not consonants, by code point. */
+export const VOWEL_LETTERS: readonly string[] = [...AKSARA_SWARA, ...PEPET_LETTERS].map((row) => row.aksara).sort();
+export const DIGITS: readonly string[] = Array.from({ length: 10 }, (_, d) => String.fromCodePoint(JAVANESE_DIGIT_ZERO + d));
+export const PUNCTUATION: readonly string[] = [PADA_LINGSA, PADA_LUNGSI, PADA_PANGKAT, PADA_ADEG, PADA_ADEG_ADEG];
 
 /** Class 0 of every head is "nothing in this slot" (for the base: not a cluster). */
 export const HEADS = {
   base: ['', ...CONSONANTS, ...VOWEL_LETTERS, ...DIGITS, ...PUNCTUATION],
   rekan: ['', CECAK_TELU],
   pasangan: ['', ...CONSONANTS.map((c) => PANGKON + c)],
-  medial: ['', 'ꦾ', 'ꦿ', 'ꦽ'],
-  vowel: ['', 'ꦶ', 'ꦷ', 'ꦸ', 'ꦹ', 'ꦼ', 'ꦺ', 'ꦻ', 'ꦺꦴ', 'ꦴ'],
-  final: ['', 'ꦁ', 'ꦂ', 'ꦃ', PANGKON],
+  medial: ['', entry(MEDIALS, 'y'), entry(MEDIALS, 'r'), KERET],
+  vowel: ['', ...READ_VOWEL_SIGNS.map((row) => row.aksara), VOWEL_SIGNS.o, TARUNG],
+  final: ['', entry(SYLLABLE_CLOSERS, 'ng'), entry(SYLLABLE_CLOSERS, 'r'), entry(SYLLABLE_CLOSERS, 'h'), PANGKON],
 } as const;
 
 export type HeadName = keyof typeof HEADS;
@@ -55,9 +76,9 @@ const H = {
   vowel: HEAD_NAMES.indexOf('vowel'),
   final: HEAD_NAMES.indexOf('final'),
 };
-const TALING_CLS = HEADS.vowel.indexOf('ꦺ');
-const TARUNG_CLS = HEADS.vowel.indexOf('ꦴ');
-const TALING_TARUNG_CLS = HEADS.vowel.indexOf('ꦺꦴ');
+const TALING_CLS = HEADS.vowel.indexOf(VOWEL_SIGNS.taling);
+const TARUNG_CLS = HEADS.vowel.indexOf(TARUNG);
+const TALING_TARUNG_CLS = HEADS.vowel.indexOf(VOWEL_SIGNS.o);
 
 /** Text of a cluster code, in canonical order: base, rekan, pasangan, medial, vowel, final. */
 export function clusterText(code: ClusterCode): string {

@@ -3,14 +3,16 @@
 // arrays are shared with the main thread, so messages carry only indices.
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import { Mlp, seededRandom, type MlpShape } from '../src/recognition/mlp.js';
-import { pageSamples } from '../src/recognition/samples.js';
-import { randomLine, randomStyle, renderPicture } from '../src/recognition/synth.js';
-import { HEAD_NAMES, lineText } from '../src/recognition/script.js';
-import { decodeModel } from '../src/recognition/model.js';
-import { Recogniser } from '../src/recognition/recognise.js';
-import { decodeImage } from '../src/recognition/image.js';
-import { editDistance } from '../src/recognition/metrics.js';
+import type { MlpShape } from '../src/recognition/model/mlp.js';
+import { decodeModel } from '../src/recognition/model/model_file.js';
+import { decodeImage } from '../src/recognition/pipeline/image.js';
+import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
+import { lineText } from '../src/recognition/pipeline/script.js';
+import { editDistance } from './metrics.js';
+import { seededRandom } from './random.js';
+import { randomLine, randomStyle, renderPicture } from './render.js';
+import { pageSamples } from './samples.js';
+import { TrainableMlp } from './trainable_mlp.js';
 
 export interface GenerateTask {
   type: 'generate';
@@ -156,7 +158,7 @@ function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 let state: {
-  net: Mlp;
+  net: TrainableMlp;
   /** The parameters all workers share; `net` holds a copy, refreshed before each use. */
   shared: Float32Array;
   grad: Float32Array;
@@ -172,7 +174,7 @@ let state: {
 } | null = null;
 
 function setup(task: SetupTask): void {
-  const net = new Mlp(task.shape, undefined, { trainable: true });
+  const net = new TrainableMlp(task.shape);
   state = {
     net,
     shared: new Float32Array(task.params),
@@ -285,5 +287,3 @@ parentPort?.on('message', (task: Task) => {
     }
   })();
 });
-
-export const CLUSTER_HEADS = HEAD_NAMES.length;

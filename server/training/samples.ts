@@ -1,10 +1,13 @@
-import { CELLS_PER_BODY, CLUSTER_FEATURES, CUT_FEATURES, clusterFeatures, cutFeatures } from './features.js';
-import { decodeImage } from './image.js';
-import { bodyHeight, splitAtGaps, type TextLine } from './lines.js';
-import { deskewPoint } from './normalise.js';
-import { analysePage, bodyColumns, cutCandidates, type LineLayout, type PageLayout } from './recognise.js';
-import type { ClusterCode } from './script.js';
-import type { Picture } from './synth.js';
+import { cutCandidates } from '../src/recognition/pipeline/cuts.js';
+import { CLUSTER_FEATURES, CUT_FEATURES, clusterFeatures, cutFeatures } from '../src/recognition/pipeline/features.js';
+import { decodeImage } from '../src/recognition/pipeline/image.js';
+import { analysePage, type LineLayout, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { bodyHeight, type TextLine } from '../src/recognition/pipeline/lines.js';
+import { deskewPoint } from '../src/recognition/pipeline/normalise.js';
+import { CUTS, FEATURES } from '../src/recognition/pipeline/params.js';
+import type { ClusterCode } from '../src/recognition/pipeline/script.js';
+import { bodyColumns, splitAtGaps } from '../src/recognition/pipeline/words.js';
+import type { Picture } from './render.js';
 
 // Turns a rendered picture into labelled training samples by running the same
 // pipeline as recognition and matching its lines and words against the truth
@@ -76,7 +79,7 @@ export function matchTruth(page: PageLayout, picture: Picture, width: number, he
     spaceAfter.forEach((s, j) => {
       if (s && j + 1 < codes.length) spaces.push(((right[j] as [number, number])[0] + (left[j + 1] as [number, number])[0]) / 2);
     });
-    const runs = splitAtGaps(bodyColumns(page.binary, line), line.x0, line.x1, 1);
+    const runs = splitAtGaps(bodyColumns(page.writing, line), line.x0, line.x1, 1);
     for (let k = 0; k + 1 < runs.length; k++) {
       const g0 = (runs[k] as [number, number])[1];
       const g1 = (runs[k + 1] as [number, number])[0];
@@ -116,12 +119,12 @@ export async function pageSamples(picture: Picture, options: SampleOptions, rand
     for (const w of words) {
       for (const x of cutCandidates(line, w.word)) {
         const d = Math.min(Infinity, ...w.cuts.map((c) => Math.abs(c - x)));
-        if (d <= 0.12 * h) positives.push([line, x]);
-        else if (d >= 0.3 * h) negatives.push([line, x]);
+        if (d <= CUTS.labelRadius * h) positives.push([line, x]);
+        else if (d >= CUTS.negativeRadius * h) negatives.push([line, x]);
       }
       for (let rep = 0; rep < options.cropsPerCluster; rep++) {
         // Cuts found at recognition time are off by up to a feature cell: train on jittered ones.
-        const jitter = (): number => (random() - 0.5) * 2 * (1.2 / CELLS_PER_BODY) * h;
+        const jitter = (): number => (random() - 0.5) * 2 * (1.2 / FEATURES.cellsPerBody) * h;
         const bounds = [w.word[0], ...w.cuts.map((c) => c + jitter()), w.word[1]];
         w.codes.forEach((code, j) => {
           const f = new Float32Array(CLUSTER_FEATURES);

@@ -2,8 +2,23 @@
 // worker would otherwise leave several megabytes of dead buffers per picture for
 // the collector, and eight busy workers hold the sum of all that at once.
 
+/**
+ * The arrays a recogniser keeps, by what they hold. A stage's output in one of
+ * them is valid only until the next picture is read with the same scratch.
+ * - `binary`: the first ink mask, thresholded;
+ * - `levelled`: the ink mask of the deskewed page;
+ * - `clean`: the writing, without specks and blobs;
+ * - `blobs`: large dark pieces that are not writing (table, page edge);
+ */
+export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs';
+/**
+ * - `ratio`: each pixel's brightness over the paper's;
+ * - `integral`: the summed-area table of the clean ink.
+ */
+export type FloatRole = 'ratio' | 'integral';
+
 export class Scratch {
-  private readonly kept = new Map<string, ArrayBuffer>();
+  private readonly kept = new Map<ByteRole | FloatRole, ArrayBuffer>();
   private readonly reuse: boolean;
 
   /** `reuse` false hands out fresh arrays each time, for callers that keep results. */
@@ -12,15 +27,15 @@ export class Scratch {
   }
 
   /** A zeroed array for `role`; it replaces whatever the last array of that role held. */
-  uint8(role: string, length: number): Uint8Array {
+  uint8(role: ByteRole, length: number): Uint8Array {
     return new Uint8Array(this.bytes(role, length), 0, length);
   }
 
-  float32(role: string, length: number): Float32Array {
+  float32(role: FloatRole, length: number): Float32Array {
     return new Float32Array(this.bytes(role, length * 4), 0, length);
   }
 
-  private bytes(role: string, size: number): ArrayBuffer {
+  private bytes(role: ByteRole | FloatRole, size: number): ArrayBuffer {
     if (!this.reuse) return new ArrayBuffer(size);
     const kept = this.kept.get(role);
     if (kept && kept.byteLength >= size) {

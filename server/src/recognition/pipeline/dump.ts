@@ -1,0 +1,97 @@
+// Pictures of what the stages saw, for looking at a misread photo. Drawing only:
+// the caller decides where they go (the evaluation writes them as PNG files).
+import type { BinaryImage, Ink } from './ink.js';
+import type { LineLayout } from './layout.js';
+import type { TextLine } from './lines.js';
+
+/** An RGB picture of one stage, three bytes per pixel. */
+export interface StagePicture {
+  name: string;
+  width: number;
+  height: number;
+  rgb: Uint8Array;
+}
+
+export type StageDump = (picture: StagePicture) => void;
+
+/** A line as it was read: the body it was read with and the clusters' extents. */
+export interface ReadLine {
+  line: TextLine;
+  spans: Array<[number, number]>;
+}
+
+type Rgb = readonly [number, number, number];
+const INK: Rgb = [0, 0, 0];
+const LINE_BAND: Rgb = [214, 232, 255];
+const BODY_BAND: Rgb = [255, 220, 170];
+const WORD_BOX: Rgb = [0, 150, 60];
+const CUT: Rgb = [220, 30, 30];
+
+function blank(name: string, width: number, height: number): StagePicture {
+  return { name, width, height, rgb: new Uint8Array(width * height * 3).fill(255) };
+}
+
+function paint(p: StagePicture, x: number, y: number, c: Rgb): void {
+  if (x < 0 || y < 0 || x >= p.width || y >= p.height) return;
+  p.rgb.set(c, (y * p.width + x) * 3);
+}
+
+function fillRows(p: StagePicture, top: number, bottom: number, x0: number, x1: number, c: Rgb): void {
+  for (let y = Math.max(0, Math.floor(top)); y < Math.min(p.height, Math.ceil(bottom)); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(p.width, Math.ceil(x1)); x++) paint(p, x, y, c);
+  }
+}
+
+function drawInk(p: StagePicture, mask: BinaryImage): void {
+  for (let i = 0; i < mask.data.length; i++) if (mask.data[i]) p.rgb.set(INK, i * 3);
+}
+
+/** The picture divided by its paper's brightness: what the threshold sees. */
+export function ratioPicture(found: Ink): StagePicture {
+  const { width, height } = found.binary;
+  const p = blank('ratio', width, height);
+  for (let i = 0; i < width * height; i++) p.rgb.fill(Math.round((found.ratio[i] as number) * 255), i * 3, i * 3 + 3);
+  return p;
+}
+
+export function inkPicture(name: string, mask: BinaryImage): StagePicture {
+  const p = blank(name, mask.width, mask.height);
+  drawInk(p, mask);
+  return p;
+}
+
+/** The levelled writing over each line's band (blue) and body (orange), words boxed in green. */
+export function linesPicture(writing: BinaryImage, lines: readonly LineLayout[]): StagePicture {
+  const p = blank('lines', writing.width, writing.height);
+  for (const { line } of lines) {
+    fillRows(p, line.top, line.bottom, line.x0, line.x1, LINE_BAND);
+    fillRows(p, line.bodyTop, line.bodyBottom, line.x0, line.x1, BODY_BAND);
+  }
+  drawInk(p, writing);
+  for (const { line, words } of lines) {
+    for (const [a, b] of words) {
+      for (let x = a; x < b; x++) {
+        paint(p, x, line.top, WORD_BOX);
+        paint(p, x, line.bottom - 1, WORD_BOX);
+      }
+      for (let y = line.top; y < line.bottom; y++) {
+        paint(p, a, y, WORD_BOX);
+        paint(p, b - 1, y, WORD_BOX);
+      }
+    }
+  }
+  return p;
+}
+
+/** The levelled writing with the body each line was read with, and a red line at each cluster's edges. */
+export function cutsPicture(writing: BinaryImage, reads: readonly ReadLine[]): StagePicture {
+  const p = blank('cuts', writing.width, writing.height);
+  for (const { line } of reads) fillRows(p, line.bodyTop, line.bodyBottom, line.x0, line.x1, BODY_BAND);
+  drawInk(p, writing);
+  for (const { line, spans } of reads) {
+    for (const edge of spans.flat()) {
+      for (let y = line.top; y < line.bottom; y++) paint(p, Math.round(edge), y, CUT);
+    }
+  }
+  return p;
+}

@@ -1,0 +1,258 @@
+import { connectedComponents, type Component } from './components.js';
+import type { GreyImage } from './image.js';
+import { INK } from './params.js';
+import { FRESH, type Scratch } from './scratch.js';
+
+/** Ink mask: 1 where the pixel belongs to writing. */
+export interface BinaryImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The ink of a picture, before it is levelled. */
+export interface Ink {
+  /** Each pixel's brightness over the paper's, capped at 1; what the mask thresholds. */
+  ratio: Float32Array;
+  /** Pixels darker than `threshold`: the first mask, blobs and specks included. */
+  binary: BinaryImage;
+  /** The writing: `binary` without specks and blobs. */
+  clean: BinaryImage;
+  threshold: number;
+  /** Separation of ink and paper after illumination correction. */
+  contrast: number;
+}
+
+const BLOCK = 1 << INK.blockShift;
+
+/**
+ * Estimates the paper brightness at every pixel: maximum over 8x8 blocks, then a
+ * maximum filter that bridges strokes up to about 40 px wide, then a smoothing blur,
+ * scaled back up bilinearly. Dividing by it removes gradients and soft shadows:
+ * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
+ */
+export function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
+  return upsample(img, backgroundGrid(img), scratch.float32('ratio', img.width * img.height));
+}
+
+function backgroundGrid(img: GreyImage): Float32Array {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / BLOCK);
+  const bh = Math.ceil(h / BLOCK);
+  let small: Float32Array = new Float32Array(bw * bh);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const brow = (y >> INK.blockShift) * bw;
+    for (let x = 0; x < w; x++) {
+      const v = data[row + x] as number;
+      const i = brow + (x >> INK.blockShift);
+      if (v > (small[i] as number)) small[i] = v;
+    }
+  }
+  small = separable(small, bw, bh, INK.paperReachBlocks, true);
+  return separable(small, bw, bh, INK.paperBlurBlocks, false);
+}
+
+/**
+ * Bilinear upsampling of the block grid, each pixel divided by its background.
+ * The two grid rows around a picture row are interpolated across once per row.
+ */
+function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float32Array {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / BLOCK);
+  const bh = Math.ceil(h / BLOCK);
+  const x0s = new Int32Array(w);
+  const x1s = new Int32Array(w);
+  const wxs = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
+    x0s[x] = fx | 0;
+    x1s[x] = Math.min((fx | 0) + 1, bw - 1);
+    wxs[x] = fx - (fx | 0);
+  }
+  const upper = new Float64Array(w);
+  const lower = new Float64Array(w);
+  const across = (r: number, to: Float64Array): void => {
+    for (let x = 0; x < w; x++) {
+      const wx = wxs[x] as number;
+      to[x] = (small[r + (x0s[x] as number)] as number) * (1 - wx) + (small[r + (x1s[x] as number)] as number) * wx;
+    }
+  };
+  let lastR0 = -1;
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
+    const r0 = (fy | 0) * bw;
+    const r1 = Math.min((fy | 0) + 1, bh - 1) * bw;
+    const wy = fy - (fy | 0);
+    if (r0 !== lastR0) {
+      across(r0, upper);
+      across(r1, lower);
+      lastR0 = r0;
+    }
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      // Rounded to float32 as if stored, so both uses see the same background.
+      const b = Math.fround((upper[x] as number) * (1 - wy) + (lower[x] as number) * wy);
+      out[row + x] = Math.min(1, (data[row + x] as number) / Math.max(b, INK.darkestPaper));
+    }
+  }
+  return out;
+}
+
+function separable(src: Float32Array, w: number, h: number, radius: number, max: boolean): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const pass = (from: Float32Array, to: Float32Array, len: number, lines: number, step: number, lineStep: number): void => {
+    for (let l = 0; l < lines; l++) {
+      for (let i = 0; i < len; i++) {
+        const at = l * lineStep + i * step;
+        let acc = from[at] as number;
+        let n = 1;
+        for (let d = 1; d <= radius; d++) {
+          if (i - d >= 0) {
+            const v = from[at - d * step] as number;
+            acc = max ? (v > acc ? v : acc) : acc + v;
+            n++;
+          }
+          if (i + d < len) {
+            const v = from[at + d * step] as number;
+            acc = max ? (v > acc ? v : acc) : acc + v;
+            n++;
+          }
+        }
+        to[at] = max ? acc : acc / n;
+      }
+    }
+  };
+  pass(src, tmp, w, h, 1, w);
+  pass(tmp, out, h, w, w, 1);
+  return out;
+}
+
+/**
+ * Threshold halfway between the paper (the median, about 1 after illumination
+ * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
+ * holds when the writing covers only a few per cent of the picture.
+ */
+export function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
+  const bins = INK.histogramBins;
+  const hist = new Int32Array(bins);
+  for (let i = 0; i < values.length; i++) {
+    // Ratios lie in [0, 1]; the bounds are checked only when they do not.
+    let k = ((values[i] as number) * (bins - 1)) | 0;
+    if (k >>> 0 >= bins) k = k < 0 ? 0 : bins - 1;
+    hist[k]!++;
+  }
+  const at = (share: number): number => {
+    let acc = 0;
+    for (let i = 0; i < bins; i++) {
+      acc += hist[i] as number;
+      if (acc >= share * values.length) return (i + 0.5) / (bins - 1);
+    }
+    return 1;
+  };
+  const paper = at(INK.paperShare);
+  const ink = at(INK.inkShare);
+  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink };
+}
+
+function thresholdMask(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
+  const data = scratch.uint8('binary', width * height);
+  for (let i = 0; i < data.length; i++) data[i] = (v[i] as number) < t ? 1 : 0;
+  return { width, height, data };
+}
+
+/**
+ * The ink of a picture: brightness over the paper, thresholded, and split into
+ * writing and what cannot be writing. Dark surroundings (table, page edge, a
+ * finger) would pull the threshold away from the writing, so where they are large
+ * it is measured again on the paper alone.
+ */
+export function findInk(img: GreyImage, scratch: Scratch = FRESH): Ink {
+  const n = img.width * img.height;
+  const ratio = illuminationRatio(img, scratch);
+  let { threshold, separation } = inkThreshold(ratio);
+  let binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
+  let separated = separateInk(binary, scratch);
+  if (separated.blobPixels > INK.blobShareForRethreshold * n) {
+    for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
+    ({ threshold, separation } = inkThreshold(ratio));
+    // The first mask is not needed any more, so it may be overwritten.
+    binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
+    separated = separateInk(binary, scratch);
+  }
+  return { ratio, binary, clean: separated.clean, threshold, contrast: separation };
+}
+
+/**
+ * Removes what cannot be writing: specks, and large blobs at the picture's edge
+ * (the table, a dark surround, the shadow of the phone). Returns a cleaned copy.
+ */
+export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImage {
+  return separateInk(bin, scratch).clean;
+}
+
+/** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
+export function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
+  const runs = connectedComponents(bin);
+  const { components } = runs;
+  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
+  const { width: w, height: h } = bin;
+  components.forEach((c, k) => {
+    const bw = c.x1 - c.x0;
+    const bh = c.y1 - c.y0;
+    const atEdge = c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h;
+    const huge = bw > w * INK.hugeWidthShare || bh > h * INK.hugeHeightShare;
+    const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
+    const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;
+    const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;
+    kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < INK.speckArea ? 0 : 1;
+  });
+  dropGrain(components, kind, w, h);
+  const data = scratch.uint8('clean', w * h);
+  const blobs = scratch.uint8('blobs', w * h);
+  let blobPixels = 0;
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = kind[runs.component[i] as number] as number;
+    if (k === 0) continue;
+    const row = (runs.y[i] as number) * w;
+    const target = k === 1 ? data : blobs;
+    target.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
+    if (k === 2) blobPixels += (runs.x1[i] as number) - (runs.x0[i] as number);
+  }
+  return { clean: { width: w, height: h, data }, blobs, blobPixels };
+}
+
+/**
+ * Sensor grain in a deep shadow, once divided by the dark paper, passes the
+ * threshold as a field of specks. Specks crowded together with nothing larger
+ * among them are grain; a broken letter leaves a few fragments beside its strokes.
+ */
+function dropGrain(components: Component[], kind: Uint8Array, w: number, h: number): void {
+  const cell = INK.grainCell;
+  const cw = Math.ceil(w / cell);
+  const ch = Math.ceil(h / cell);
+  const specks = new Int32Array(cw * ch);
+  const large = new Int32Array(cw * ch);
+  const cellOf = (c: Component): number => Math.min(ch - 1, ((c.y0 + c.y1) >> 1) / cell | 0) * cw + Math.min(cw - 1, ((c.x0 + c.x1) >> 1) / cell | 0);
+  components.forEach((c, k) => {
+    if (kind[k] !== 1) return;
+    if (c.area < INK.grainArea) specks[cellOf(c)]! += 1;
+    else large[cellOf(c)]! += c.area;
+  });
+  components.forEach((c, k) => {
+    if (kind[k] !== 1 || c.area >= INK.grainArea) return;
+    const at = cellOf(c);
+    const cx = at % cw;
+    const cy = (at / cw) | 0;
+    let n = 0;
+    let big = 0;
+    for (let y = Math.max(0, cy - 1); y <= Math.min(ch - 1, cy + 1); y++) {
+      for (let x = Math.max(0, cx - 1); x <= Math.min(cw - 1, cx + 1); x++) {
+        n += specks[y * cw + x] as number;
+        big += large[y * cw + x] as number;
+      }
+    }
+    if (n >= INK.grainCount && big < n * INK.grainArea) kind[k] = 0;
+  });
+}

@@ -1,0 +1,190 @@
+// Every threshold of the recognition pipeline, once, with the reason for its value.
+// Lengths named "…Share" or "× body" are relative, so that the same letter gives the
+// same decisions at every size; the few absolute ones are in pixels of the picture.
+
+const DEGREE = Math.PI / 180;
+
+/** Decoding the upload. */
+export const IMAGE = {
+  /** Longest side the pipeline works on: letters of a 750 px crop stay sharp, work stays bounded. */
+  maxSide: 1000,
+} as const;
+
+/** Finding the ink: paper brightness, the threshold, and what is not writing. */
+export const INK = {
+  /** The paper's brightness is measured per block of 2^3 = 8 pixels. */
+  blockShift: 3,
+  /** Block radius of the maximum filter: bridges strokes up to about 40 px wide. */
+  paperReachBlocks: 3,
+  /** Block radius of the blur that smooths the paper estimate. */
+  paperBlurBlocks: 3,
+  /** Darkest paper divided by: keeps a black surround from dividing by nearly zero. */
+  darkestPaper: 16,
+  /** Bins of the brightness histogram that the threshold is read from. */
+  histogramBins: 512,
+  /** The paper is the median: text covers far less than half a picture. */
+  paperShare: 0.5,
+  /** The ink is the darkest 0.4 %: even one short word covers that much. */
+  inkShare: 0.004,
+  /** A threshold above this would take the paper's grain for ink. */
+  maxThreshold: 0.9,
+  /** Blobs over this share of the picture pull the threshold off the writing: measure again without them. */
+  blobShareForRethreshold: 0.003,
+  /** Ink and paper closer than this after correction: the picture holds no writing. */
+  minContrast: 0.12,
+  /** Components smaller than this many pixels are specks. */
+  speckArea: 6,
+  /** A component wider than this share of the picture is no letter (a page edge, a shadow). */
+  hugeWidthShare: 0.6,
+  /** A component taller than this share of the picture is no letter. */
+  hugeHeightShare: 0.45,
+  /** A component touching the picture's edge and this large is the table or the surround. */
+  edgeBlobShare: 0.25,
+  /** A component filling this share of its box is solid, not strokes … */
+  solidFill: 0.8,
+  /** … once both its sides are longer than this many pixels. */
+  solidMinSide: 12,
+  /** A ruled line or a page edge: at least this many pixels long … */
+  ruleMinLength: 48,
+  /** … and this many times longer than thick, unlike any stroke of a letter. */
+  ruleAspect: 12,
+  /** Grain is counted in cells of this many pixels. */
+  grainCell: 32,
+  /** Components below this area count as grain specks. */
+  grainArea: 40,
+  /** This many specks around a cell, with less ink in larger pieces, are grain: a broken letter leaves a few. */
+  grainCount: 14,
+} as const;
+
+/** Levelling the page: the skew search. */
+export const LEVEL = {
+  /** The search reaches this far either way. */
+  maxSkew: 5 * DEGREE,
+  /** Step of the fine search; the coarse search steps four times as far. */
+  skewStep: 0.25 * DEGREE,
+  /** Ink pixels the projection profile is scored on: enough for a sharp peak, cheap to rotate. */
+  skewSamples: 8000,
+  /** Fewer ink pixels than this carry no direction. */
+  minSkewSamples: 40,
+  /** Smaller skews are left alone: rotating would only blur. */
+  minSkewToUndo: 0.2 * DEGREE,
+} as const;
+
+/** Finding text lines and their bodies. */
+export const LINES = {
+  /** Rows with this share of the band's peak ink count as body rows. */
+  bodyRowShare: 0.22,
+  /** A run of body rows holding half the ink of the heaviest run may be the body; the topmost is. */
+  bodyRunMass: 0.5,
+  /** The second, tighter guess of the body takes rows with this share of the peak … */
+  tightRowShare: 0.4,
+  /** … bridging dips up to half the run before them (a letter's waist is lighter than its top) … */
+  tightBridge: 0.5,
+  /** … and dips of this many rows whatever the run. */
+  bridgeMinRows: 2,
+  /** The tighter guess moves an end of the loose body only by more than this share of itself … */
+  tightSlack: 0.25,
+  /** … and more than this many rows. */
+  tightSlackMinRows: 2,
+  /** Tails and marks together make a letter less than about three bodies tall. */
+  tightMinShare: 0.3,
+  /** Bodies shorter than this many pixels cannot be read. */
+  minBody: 6,
+  /** A line narrower than this share of its body is a speck. */
+  minWidthPerBody: 0.3,
+  /** Touching lines: the body runs of a band are those at least this share of the longest … */
+  touchingBodyShare: 0.6,
+  /** … and two lines are parted when their bodies are this many bodies apart. */
+  touchingGap: 0.8,
+  /** A band is a row of marks when its body is below this share of its neighbour's … */
+  minorSize: 0.6,
+  /** … unless it is as heavy (this share of the mass) … */
+  lineLikeMass: 0.5,
+  /** … and as dense per inked column as a line: a short line of its own. */
+  lineLikeDensity: 0.8,
+  /** Or when it is this light against its neighbour … */
+  minorMass: 0.3,
+  /** … and sparser than this … */
+  minorDensity: 0.6,
+  /** … and closer than this many neighbour bodies. */
+  minorGap: 0.5,
+  /** A band nearly as tall as its neighbour (this share) is still marks when it nearly touches it … */
+  nearSize: 0.9,
+  /** … closer than this many bodies. */
+  nearGap: 0.25,
+  /** Lines are set more than two bodies apart: a body starting closer under the one above is its pasangan. */
+  pasanganDrop: 1.6,
+  /** Marks join a neighbour only when closer than this many of its bodies. */
+  joinGap: 0.8,
+} as const;
+
+/** Cutting lines into words. */
+export const WORDS = {
+  /** Word gaps are measured this many bodies above and below the body rows only: hooks and suku reach under the space. */
+  bodyBand: 0.15,
+  /** Gaps narrower than this many pixels never part words. */
+  minGapPx: 2,
+  /** A column holds ink when it has a thin stroke's worth: this share of the body. */
+  columnInk: 0.06,
+  /** A word is at least this share of a body wide … */
+  minWidth: 0.2,
+  /** … holds this much ink, in body heights squared … */
+  minInk: 0.06,
+  /** … and this much of it in the body rows (even a pada lingsa does). */
+  minBodyInk: 0.05,
+} as const;
+
+/** Geometry of the features: everything in units of the body height h. */
+export const FEATURES = {
+  /** Feature cells per body height. */
+  cellsPerBody: 10,
+  /** The window reaches this far above the body (marks) … */
+  aboveBody: 1.0,
+  /** … and this far below it (pasangan and suku). */
+  belowBody: 1.6,
+  /** Columns of a cluster's feature grid. */
+  clusterCols: 40,
+  /** Columns of a cut window. */
+  cutCols: 16,
+  /** Crops reach this far past the cuts, to keep overhanging strokes. */
+  cropMargin: 0.1,
+} as const;
+
+/** Where two clusters meet. */
+export const CUTS = {
+  /**
+   * Training calls a window a cut within this many bodies of a true cut, so the
+   * detector fires that close to one; candidates are spaced to land inside it.
+   */
+  labelRadius: 0.12,
+  /** Windows farther than this many bodies from any cut are training's negatives. */
+  negativeRadius: 0.3,
+  /** A cut is a local maximum of the detector above this. */
+  minProbability: 0.5,
+  /** No cluster is narrower than this many bodies. */
+  minCluster: 0.35,
+  /** Cuts the detector is less sure of than this may be undone when the joined piece reads better. */
+  doubtful: 0.97,
+} as const;
+
+/**
+ * Candidates are asked every this many cells: the widest step whose half still
+ * lies within the detector's label radius, so no cut falls between two candidates.
+ */
+export const CUT_STRIDE = Math.floor(2 * CUTS.labelRadius * FEATURES.cellsPerBody);
+
+/** Reading words and lines. */
+export const READING = {
+  /** Log-odds against reading a word as a number when no pangkat marks it as one. */
+  numberPrior: 2,
+  /** A pangkat read this surely marks a number. */
+  pangkatConfidence: 0.5,
+  /** Mean log confidence per cluster by which the tighter body must read better to be believed. */
+  tightMargin: 0.15,
+  /** A line of this many clusters or fewer … */
+  junkLineClusters: 3,
+  /** … with a body below this share of the tallest line's is specks (a torn edge, grain). */
+  junkLineBody: 0.3,
+  /** A line this many times taller than a body proven elsewhere is read with that body too. */
+  provenBodyRatio: 1.6,
+} as const;
