@@ -7,7 +7,7 @@ import { randomStyle, renderPicture, type Picture } from './render.js';
 // The evaluation set: held-out text rendered as the app would send it, one clean
 // and one degraded picture per corpus line.
 
-export const HELDOUT_URL = new URL('../../corpus/heldout.txt', import.meta.url);
+const HELDOUT_URL = new URL('../../corpus/heldout.txt', import.meta.url);
 
 const JAVANESE = /[\uA980-\uA9DF]/u;
 

@@ -19,13 +19,13 @@ import { gaussian } from './random.js';
 // crop of a camera picture) and records where every cluster ended up, so that
 // training labels and evaluation truth come from the rendering itself.
 
-export const PICTURE_SIDE = 750;
-export const FONT_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold'] as const;
+const PICTURE_SIDE = 750;
+const FONT_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold'] as const;
 /** Body height of the letters as a share of the font size, measured on Noto Sans Javanese. */
-export const BODY_PER_EM = 0.55;
+const BODY_PER_EM = 0.55;
 
 let fontsReady = false;
-export function registerFonts(): void {
+function registerFonts(): void {
   if (fontsReady) return;
   const require = createRequire(import.meta.url);
   for (const w of FONT_WEIGHTS) {
@@ -81,7 +81,7 @@ function codeOf(parts: Partial<Record<(typeof HEAD_NAMES)[number], string>>): Cl
 }
 
 /** A random syllable with a spread of signs that matches printed text, rare slots boosted. */
-export function randomCluster(r: Random, wordEnd: boolean): ClusterCode {
+function randomCluster(r: Random, wordEnd: boolean): ClusterCode {
   const kind = r();
   if (kind < 0.06) return codeOf({ base: pick(r, VOWEL_LETTERS), final: r() < 0.15 ? pick(r, ['ꦁ', 'ꦂ', 'ꦃ']) : undefined });
   const base = r() < 0.65 ? pick(r, BASIC) : pick(r, CONSONANTS);

@@ -37,7 +37,7 @@ export interface MatchedLine {
 }
 
 /** Matches the truth of a picture to the lines and words the pipeline found. */
-export function matchTruth(page: PageLayout, picture: Picture, width: number, height: number): { matched: MatchedLine[]; gaps: Array<[number, boolean]> } {
+function matchTruth(page: PageLayout, picture: Picture, width: number, height: number): { matched: MatchedLine[]; gaps: Array<[number, boolean]> } {
   const matched: MatchedLine[] = [];
   const gaps: Array<[number, boolean]> = [];
   for (const truth of picture.lines) {

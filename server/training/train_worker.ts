@@ -95,12 +95,12 @@ async function calibrate(task: CalibrateTask): Promise<number[]> {
 }
 
 /** Seed of one page: independent of how pages are spread over workers. */
-export function pageSeed(seed: number, page: number): number {
+function pageSeed(seed: number, page: number): number {
   return (Math.imul(seed, 0x9e3779b1) ^ Math.imul(page + 1, 0x85ebca77)) >>> 0;
 }
 
 /** Share of rendered pages with camera-like degradation. */
-export const DEGRADED_SHARE = 0.65;
+const DEGRADED_SHARE = 0.65;
 
 async function generate(task: GenerateTask): Promise<GenerateResult> {
   const cx: Uint8Array[] = [];

@@ -105,7 +105,7 @@ export class Mlp {
   }
 }
 
-export function softmaxHeads(v: Float32Array, heads: readonly number[]): void {
+function softmaxHeads(v: Float32Array, heads: readonly number[]): void {
   let start = 0;
   for (const size of heads) {
     let max = -Infinity;

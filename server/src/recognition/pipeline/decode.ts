@@ -18,7 +18,7 @@ export interface DecodedCluster {
  * or a wide letter with a gap in it, looks like a cut; the joined reading wins there.
  * Returns the kept pieces as boundary pairs, in order.
  */
-export function segmentWord(pieces: number, cutProbs: number[], read: PieceReader, score: (p: Float32Array) => number): { spans: Array<[number, number]>; score: number } {
+function segmentWord(pieces: number, cutProbs: number[], read: PieceReader, score: (p: Float32Array) => number): { spans: Array<[number, number]>; score: number } {
   const cutScore = (k: number, kept: boolean): number => {
     if (k <= 0 || k >= pieces) return 0;
     const p = Math.min(Math.max(cutProbs[k - 1] as number, 1e-6), 1 - 1e-6);
@@ -55,7 +55,7 @@ const numberBase: BaseFilter = (cls) => DIGIT_BASES.has(cls) || PUNCTUATION_BASE
  * Most likely class of each head and the product of their probabilities. In a
  * number only digits and punctuation stand, without signs.
  */
-export function decodeHeads(p: Float32Array, base: BaseFilter = () => true, signs = true): { code: ClusterCode; confidence: number } {
+function decodeHeads(p: Float32Array, base: BaseFilter = () => true, signs = true): { code: ClusterCode; confidence: number } {
   const code: number[] = [];
   let confidence = 1;
   let start = 0;

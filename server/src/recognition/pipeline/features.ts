@@ -7,7 +7,7 @@ import { FRESH, type Scratch } from './scratch.js';
 // letter gives the same features at every size.
 
 /** Rows of the line window: marks above the body, the body, pasangan and suku below. */
-export const WINDOW_ROWS = Math.round((FEATURES.aboveBody + 1 + FEATURES.belowBody) * FEATURES.cellsPerBody);
+const WINDOW_ROWS = Math.round((FEATURES.aboveBody + 1 + FEATURES.belowBody) * FEATURES.cellsPerBody);
 /** Besides the grid, a cluster's width and whether it starts or ends its word. */
 const CLUSTER_EXTRAS = 3;
 /** Clusters are rarely over four bodies wide: their width feature stays about 1 or below. */

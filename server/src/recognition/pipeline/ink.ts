@@ -31,7 +31,7 @@ const BLOCK = 1 << INK.blockShift;
  * scaled back up bilinearly. Dividing by it removes gradients and soft shadows:
  * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
  */
-export function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
+function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
   return upsample(img, backgroundGrid(img), scratch.float32('ratio', img.width * img.height));
 }
 
@@ -134,7 +134,7 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
  * holds when the writing covers only a few per cent of the picture.
  */
-export function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
+function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
   const bins = INK.histogramBins;
   const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
@@ -193,7 +193,7 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImag
 }
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
-export function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
+function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob

@@ -73,7 +73,7 @@ function countInk(bin: BinaryImage): number {
  * Rotates a float image by `angle` around its centre (bilinear) and thresholds it
  * in the same pass: pixels darker than `t` are ink; outside the source is paper.
  */
-export function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number, scratch: Scratch = FRESH): BinaryImage {
+function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number, scratch: Scratch = FRESH): BinaryImage {
   const out = scratch.uint8('levelled', w * h);
   const s = Math.sin(angle);
   const c = Math.cos(angle);

@@ -3,7 +3,7 @@ import { bodyHeight, type TextLine } from './lines.js';
 import { WORDS } from './params.js';
 
 /** Ink per column of a line, counted over its full band or the given rows. */
-export function columnProfile(bin: BinaryImage, line: TextLine, top = line.top, bottom = line.bottom): Int32Array {
+function columnProfile(bin: BinaryImage, line: TextLine, top = line.top, bottom = line.bottom): Int32Array {
   const prof = new Int32Array(bin.width);
   for (let y = Math.max(0, Math.floor(top)); y < Math.min(bin.height, Math.ceil(bottom)); y++) {
     const row = y * bin.width;
@@ -31,7 +31,7 @@ export function splitAtGaps(prof: Int32Array, x0: number, x1: number, minGap: nu
 }
 
 /** Columns that hold more than specks: at least a thin stroke's worth of ink. */
-export function inkColumns(prof: Int32Array, h: number): Int32Array {
+function inkColumns(prof: Int32Array, h: number): Int32Array {
   const min = Math.max(1, Math.round(WORDS.columnInk * h));
   return prof.map((v) => (v >= min ? v : 0));
 }
