@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { LogCapture } from './support/log_capture.js';
 
 const LATIN = '/translate/latin-to-aksara';
 const AKSARA = '/translate/aksara-to-latin';
@@ -16,17 +16,6 @@ const config = loadConfig({ MAX_TEXT_LENGTH: '20', BODY_LIMIT_BYTES: '4096', LOG
 /** `contentType: null` sends no Content-Type header at all. */
 function post(app: FastifyInstance, url: string, payload: string | Buffer, contentType: string | null = JSON_UTF8) {
   return app.inject({ method: 'POST', url, payload, headers: contentType === null ? {} : { 'content-type': contentType } });
-}
-
-class LogCapture extends Writable {
-  readonly lines: Record<string, unknown>[] = [];
-  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
-    for (const line of chunk.toString('utf8').split('\n')) if (line !== '') this.lines.push(JSON.parse(line) as Record<string, unknown>);
-    done();
-  }
-  get text(): string {
-    return this.lines.map((line) => JSON.stringify(line)).join('\n');
-  }
 }
 
 describe('translate endpoints', () => {

@@ -6,12 +6,15 @@ import { kernelsModule } from '../scripts/build_kernels.js';
 import { Mlp } from '../src/recognition/model/mlp.js';
 import { decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
 import { calibrate } from '../src/recognition/pipeline/calibration.js';
+import { cutCandidates } from '../src/recognition/pipeline/cuts.js';
 import { decodeWord } from '../src/recognition/pipeline/decode.js';
+import { CUT_FEATURES, CutGrid, cutFeatures } from '../src/recognition/pipeline/features.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
 import { deskewPoint, estimateSkew } from '../src/recognition/pipeline/normalise.js';
+import { CUT_STRIDE } from '../src/recognition/pipeline/params.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { evalPicture, heldoutTexts } from '../training/evalset.js';
@@ -294,6 +297,39 @@ describe('normalisation and layout', () => {
     for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
     assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
     assert.equal(findLines({ width: w, height: h, data }).length, 1);
+  });
+});
+
+describe('features', () => {
+  test('the cut windows read from one grid are the windows training measures one by one', async () => {
+    // Several sizes, a slant and a tilt, so that the grid's cells fall at other fractions of a pixel.
+    const cases: Array<[string, Partial<Style>]> = [
+      ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ', { fontSize: 44 }],
+      ['ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', { fontSize: 71, shear: 0.15 }],
+      ['ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀ ꧇꧑꧙꧇', { fontSize: 33, rotation: 0.03 }],
+    ];
+    let windows = 0;
+    for (const [text, style] of cases) {
+      const pic = await renderPicture(seededRandom(21), [parseLine(text)], { ...plain, ...style });
+      const page = analysePage(await grey(pic.jpeg), 0.4);
+      assert.ok(page.lines.length > 0, text);
+      for (const { line, words } of page.lines) {
+        for (const word of words) {
+          const xs = cutCandidates(line, word, CUT_STRIDE);
+          if (xs.length === 0) continue;
+          const grid = new CutGrid(page.ink, line, xs[0]!, xs.length, CUT_STRIDE);
+          const fromGrid = new Float32Array(CUT_FEATURES);
+          const alone = new Float32Array(CUT_FEATURES);
+          xs.forEach((x, k) => {
+            grid.window(k, fromGrid);
+            cutFeatures(page.ink, line, x, alone);
+            for (let i = 0; i < CUT_FEATURES; i++) assert.ok(Math.abs(fromGrid[i]! - alone[i]!) < 1e-5, `${text}: window ${k} feature ${i}`);
+            windows++;
+          });
+        }
+      }
+    }
+    assert.ok(windows > 50, `${windows} windows`);
   });
 });
 

@@ -4,10 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { isMalformedForm } from '../src/http/scan_routes.js';
 import { lineText, parseLine } from '../src/recognition/pipeline/script.js';
 import { editDistance } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Style } from '../training/render.js';
+import { LogCapture } from './support/log_capture.js';
 import { aksaraToLatin } from '../src/transliteration/index.js';
 
 const URL_PATH = '/scan/image-to-latin';
@@ -128,5 +130,51 @@ describe('POST /scan/image-to-latin', () => {
     }
     const again = await scan([{ name: 'file', filename: 'a.jpg', content: phrase }]);
     assert.equal(again.statusCode, 200);
+  });
+});
+
+describe('faults inside the service', () => {
+  let app: FastifyInstance;
+  let phrase: Buffer;
+  const log = new LogCapture();
+  before(async () => {
+    app = await buildApp(loadConfig({ RECOGNITION_WORKERS: '1', LOG_LEVEL: 'info' }), {
+      logStream: log,
+      recognitionWorkerUrl: new URL('./support/faulty_worker.js', import.meta.url),
+    });
+    phrase = (await renderPicture(seededRandom(11), [parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ')], style)).jpeg;
+  });
+  after(() => app.close());
+
+  const scan = (content: Buffer | string) => app.inject({ method: 'POST', url: URL_PATH, ...multipart([{ name: 'file', filename: 'a.jpg', content }]) });
+
+  test('a worker that dies during a scan fails that request with a 500, and the next one is served', async () => {
+    const died = await scan('die, worker');
+    assert.equal(died.statusCode, 500, died.body);
+    assert.deepEqual(died.json(), { error: 'Internal server error' });
+    const next = await scan(phrase);
+    assert.equal(next.statusCode, 200, next.body);
+    assert.equal((next.json() as { aksara: string }).aksara, 'ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ');
+  });
+
+  test('an error inside recognition is no fault of the client: a 500, logged with its cause', async () => {
+    const failed = await scan('fail');
+    assert.equal(failed.statusCode, 500, failed.body);
+    assert.deepEqual(failed.json(), { error: 'Internal server error' });
+    const logged = log.lines.find((line) => line.msg === 'request failed' && JSON.stringify(line.err).includes('the recogniser broke on this picture'));
+    assert.ok(logged, log.text);
+    assert.equal(logged.level, 50);
+  });
+
+  test("the form parser's words for a broken form are the client's fault, anything else the service's", () => {
+    const cases: Array<[string, boolean]> = [
+      ['Unexpected end of multipart data', true],
+      ['Part terminated early due to unexpected end of multipart data', true],
+      ['Multipart: Boundary not found', true],
+      ['Malformed part header', true],
+      ['Cannot read properties of undefined (reading "on")', false],
+      ['write EPIPE', false],
+    ];
+    for (const [message, malformed] of cases) assert.equal(isMalformedForm(new Error(message)), malformed, message);
   });
 });

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
 import { readModelVersion } from '../src/model_info.js';
-import { DEFAULT_MODEL_URL } from '../src/recognition/model/model_file.js';
+import { DEFAULT_MODEL_URL, decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -28,6 +28,42 @@ describe('readiness', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a model the workers cannot load', () => {
+  // A sound file whose classes are not the recogniser's: the service reads it, the workers refuse it.
+  const dir = mkdtempSync(join(tmpdir(), 'semboni-model-'));
+  const file = join(dir, 'other-tables.model');
+  before(() => {
+    const model = decodeModel(readFileSync(DEFAULT_MODEL_URL));
+    const base = [...(model.info.classes.base ?? [])];
+    [base[1], base[2]] = [base[2]!, base[1]!];
+    writeFileSync(file, encodeModel({ ...model, info: { ...model.info, classes: { ...model.info.classes, base } } }));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('GET /health answers 503 "failed"', async () => {
+    const app = await buildApp(loadConfig({ RECOGNITION_WORKERS: '1', MODEL_PATH: file }), { silent: true });
+    try {
+      await assert.rejects(app.recognition.loaded, /base classes are not the recogniser's/);
+      const answer = await app.inject({ method: 'GET', url: '/health' });
+      assert.equal(answer.statusCode, 503);
+      assert.deepEqual(answer.json(), { status: 'failed', error: 'The recognition model did not load' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the service exits 1 and says why', () => {
+    const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+    const result = spawnSync(process.execPath, [main], {
+      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', RECOGNITION_WORKERS: '1', MODEL_PATH: file, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(result.stderr, /Cannot start the service: the recognition workers could not load the model: .*base classes/);
   });
 });
 

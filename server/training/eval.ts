@@ -1,10 +1,13 @@
 // Evaluates the committed model on pictures of held-out text.
-// Usage: npm run eval -w server [-- --limit N --save DIR --seed N --model FILE --verbose]
+// Usage: npm run eval -w server [-- --limit N --pictures I,J,… --save DIR --dump DIR --seed N --model FILE --verbose]
+// --dump DIR writes a PNG of what each stage saw, for every picture evaluated.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { pathToFileURL } from 'node:url';
 import { loadModel } from '../src/recognition/model/model_file.js';
 import { decodeImage } from '../src/recognition/pipeline/image.js';
+import type { StageDump } from '../src/recognition/pipeline/dump.js';
 import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
 import { evalPicture, heldoutTexts, normaliseText } from './evalset.js';
 import { correctWords, editDistance, words } from './metrics.js';
@@ -27,6 +30,8 @@ const option = (name: string): string | undefined => {
 };
 const limit = Number(option('limit') ?? Infinity);
 const saveDir = option('save');
+const dumpDir = option('dump');
+const chosen = option('pictures')?.split(',').map(Number);
 const seed = Number(option('seed') ?? 4242);
 const verbose = args.includes('--verbose');
 
@@ -37,15 +42,25 @@ const tallies: Record<'clean' | 'degraded', Tally> = {
   clean: { pictures: 0, chars: 0, errors: 0, words: 0, correctWords: 0, exact: 0, probability: 0, latencies: [] },
   degraded: { pictures: 0, chars: 0, errors: 0, words: 0, correctWords: 0, exact: 0, probability: 0, latencies: [] },
 };
-if (saveDir) mkdirSync(saveDir, { recursive: true });
+for (const dir of [saveDir, dumpDir]) if (dir) mkdirSync(dir, { recursive: true });
 
 for (let i = 0; i < texts.length; i++) {
+  if (chosen && !chosen.includes(i)) continue;
   for (const degraded of [false, true]) {
     const sample = await evalPicture(texts[i]!, i, degraded, seed);
+    const name = `${String(i).padStart(3, '0')}-${degraded ? 'degraded' : 'clean'}`;
+    const stages: Parameters<StageDump>[0][] = [];
     const started = performance.now();
     const img = await decodeImage(sample.picture.jpeg, { maxPixels: 50_000_000 });
-    const result = recogniser.recognise(img);
+    const result = recogniser.recognise(img, dumpDir ? { dump: (picture) => stages.push(picture) } : {});
     const ms = performance.now() - started;
+    if (dumpDir) {
+      await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 1 } }).png().toFile(join(dumpDir, `${name}-0-picture.png`));
+      for (const [k, stage] of stages.entries()) {
+        await sharp(stage.rgb, { raw: { width: stage.width, height: stage.height, channels: 3 } }).png().toFile(join(dumpDir, `${name}-${k + 1}-${stage.name}.png`));
+      }
+      writeFileSync(join(dumpDir, `${name}.txt`), `truth ${sample.truth}\nread  ${result.aksara}\n`);
+    }
     const truth = normaliseText(sample.truth);
     const found = normaliseText(result.aksara);
     const t = tallies[degraded ? 'degraded' : 'clean'];
@@ -59,7 +74,6 @@ for (let i = 0; i < texts.length; i++) {
     t.probability += result.probability;
     t.latencies.push(ms);
     if (saveDir) {
-      const name = `${String(i).padStart(3, '0')}-${degraded ? 'degraded' : 'clean'}`;
       writeFileSync(join(saveDir, `${name}.jpg`), sample.picture.jpeg);
       writeFileSync(join(saveDir, `${name}.txt`), `${sample.truth}\n`);
     }
