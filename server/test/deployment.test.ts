@@ -2,10 +2,10 @@
 // by reading them: what they set must be what the service reads, and the parts must fit together.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, posix } from 'node:path';
+import { dirname, join, posix, resolve, sep } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseAllDocuments } from 'yaml';
@@ -294,6 +294,31 @@ describe('the container health check (deploy/healthcheck.mjs)', () => {
       assert.equal(await runHealthcheck({ HOST: '127.0.0.1', PORT: String((app.server.address() as AddressInfo).port) }), 0, 'the real service');
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('what the image runs', () => {
+  test('the service imports only its own sources, Node.js and its production dependencies', () => {
+    const serverDir = join(ROOT, 'server');
+    const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const sources = (function walk(dir: string): string[] {
+      return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        return entry.isDirectory() ? walk(path) : entry.name.endsWith('.ts') ? [path] : [];
+      });
+    })(join(serverDir, 'src'));
+    assert.ok(sources.length > 20, `${sources.length} sources`);
+    for (const file of sources) {
+      for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+'([^']+)'/gm)) {
+        const where = `${file.slice(serverDir.length + 1)} imports ${specifier}`;
+        if (specifier!.startsWith('.')) {
+          assert.ok(resolve(dirname(file), specifier!).startsWith(join(serverDir, 'src') + sep), where);
+        } else if (!specifier!.startsWith('node:')) {
+          const name = specifier!.startsWith('@') ? specifier!.split('/').slice(0, 2).join('/') : specifier!.split('/')[0]!;
+          assert.ok(name in dependencies, `${where}, which is not a production dependency`);
+        }
+      }
     }
   });
 });
