@@ -87,6 +87,11 @@ export interface PreviewState {
   readonly active: boolean;
   readonly torch: boolean;
   readonly pictureSize: string | undefined;
+  /**
+   * Whether the preview view must be flipped back: the camera view mirrors a camera that faces the
+   * user, its pictures are not mirrored, and the preview must show what a picture will hold.
+   */
+  readonly flipped: boolean;
   readonly version: number;
 }
 
@@ -100,7 +105,7 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   protected opened = false;
   protected released = false;
   protected readonly pictures = new PictureGate();
-  private _state: PreviewState = { active: false, torch: false, pictureSize: undefined, version: 0 };
+  private _state: PreviewState = { active: false, torch: false, pictureSize: undefined, flipped: false, version: 0 };
   private readonly _listeners = new Set<() => void>();
   private _opening: Promise<void> | null = null;
   private _ready: { resolve: () => void; reject: (failure: Error) => void } | null = null;

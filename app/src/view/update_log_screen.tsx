@@ -1,6 +1,7 @@
 import React from 'react';
 
 import { BLOCK_ENDING, InfoPage, InfoText, TRAILING_SPACES } from './common/info_page';
+import { TITLES } from './common/texts';
 
 // The joiners either side of the two spaces keep a bullet on the line of its item's first word.
 const BULLET = '\u2022\u2060  \u2060';
@@ -24,7 +25,7 @@ export const FEATURE_LIST = FEATURES.map((item) => `${BULLET}${item}\n`).join(''
 /** The Update-log screen: the release notes of the first version, four blocks of the same size and weight. */
 export function UpdateLogScreen() {
   return (
-    <InfoPage title='Pembaruan Aplikasi'>
+    <InfoPage title={TITLES.updateLog}>
       <InfoText testID='update-heading'>{VERSION_HEADING}</InfoText>
       <InfoText testID='update-paragraph'>{VERSION_PARAGRAPH}</InfoText>
       <InfoText testID='update-feature-heading'>{FEATURE_HEADING}</InfoText>

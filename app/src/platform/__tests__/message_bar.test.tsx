@@ -3,7 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MESSAGE_DURATION_MS, MessageBarHost, Messenger, useMessenger } from '../message_bar';
+import { MessageBarHost, useMessenger } from '../message_bar';
+import type { Messenger } from '../messenger';
 
 function renderHost(insetBottom = 0): Messenger {
   let messenger: Messenger | undefined;
@@ -34,7 +35,6 @@ afterEach(() => jest.useRealTimers());
 describe('MessageBarHost', () => {
   it('shows a message for the standard 4 seconds by default', async () => {
     const messenger = renderHost();
-    expect(MESSAGE_DURATION_MS).toBe(4000);
     act(() => messenger.show('Berhasil salin di papanklip'));
     expect(shownText()).toBe('Berhasil salin di papanklip');
     await wait(3999);

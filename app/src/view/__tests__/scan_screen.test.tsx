@@ -74,9 +74,8 @@ function setUp({ openFails = false } = {}) {
       },
     },
     {
-      setStringAsync: async (text) => {
+      setText: async (text) => {
         copied.push(text);
-        return true;
       },
     },
   );

@@ -8,7 +8,7 @@ import type { JsonValue } from '../../data/remote/network/base_api_service';
 import { Root } from '../../main';
 import { navigationRef } from '../../platform/navigation';
 import { TranslationVM } from '../../view_model/translation_vm';
-import { ERROR_TEXT, HINT_TEXT } from '../translate_screen';
+import { ERROR_TEXT, INPUT_HINT } from '../common/texts';
 
 interface Post {
   url: string;
@@ -84,7 +84,7 @@ describe('TranslateScreen', () => {
     ]);
     const input = screen.getByTestId('translate-input');
     expect(input.props.value).toBe('');
-    expect(input.props.placeholder).toBe(HINT_TEXT);
+    expect(input.props.placeholder).toBe(INPUT_HINT);
     expect(input.props.multiline).toBe(true);
     expect(input.props.autoFocus).toBe(false);
     expect(textOf('output-text')).toBe('');
