@@ -141,19 +141,25 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   }
 
   private async _open(): Promise<void> {
-    if (this.released) throw new Error('The camera has been released');
+    this._throwIfReleased();
     if (!(await this.requestPermission())) throw new Error('Camera permission was refused');
+    // Released while permission was asked: mounting the view now would open a camera with no owner.
+    this._throwIfReleased();
     const ready = new Promise<void>((resolve, reject) => {
       this._ready = { resolve, reject };
     });
-    this.update({ active: true });
-    if (this.released) this._ready?.reject(new Error('The camera has been released'));
+    void this.update({ active: true });
     await ready;
     this._ready = null;
     const view = this.view;
-    if (!view || this.released) throw new Error('The camera has been released');
+    if (!view) throw new Error('The camera view went away while it was starting');
     await this.afterReady(view);
+    this._throwIfReleased();
     this.opened = true;
+  }
+
+  private _throwIfReleased(): void {
+    if (this.released) throw new Error('The camera has been released');
   }
 
   /** Wired to the view's ref. */
@@ -192,7 +198,7 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   }
 
   protected requireOpen(): View {
-    if (this.released) throw new Error('The camera has been released');
+    this._throwIfReleased();
     if (!this.opened || !this.view) throw new Error('The camera is not open');
     return this.view;
   }
