@@ -148,6 +148,22 @@ describe('TranslateScreen', () => {
     expect(textOf('output-text')).toBe('ꦲꦤ');
   });
 
+  it('names every control for screen readers by what its icon shows', async () => {
+    await openApp();
+    const names = ['Tukar', 'Hapus', 'Salin', 'Bagikan', 'Tandai', 'Terjemah', 'Pindai', 'Pengaturan'];
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(names.length);
+  });
+
+  it('shows its message above the bottom bar and its scan button, not over them', async () => {
+    await openApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Salin' }));
+    const bar = StyleSheet.flatten(screen.getByTestId('message-bar').props.style);
+    const navBar = StyleSheet.flatten(screen.getByTestId('bottom-nav-bar').props.style);
+    expect(bar.bottom).toBe(navBar.height);
+    expect(navBar.height).toBe(28 + 64);
+  });
+
   it('confirms a copy with no result for 4 seconds, one message after the other', async () => {
     await openApp();
     fireEvent.press(screen.getByTestId('copy-button'));
