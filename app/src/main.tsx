@@ -24,9 +24,9 @@ import {
 } from './view/common/theme';
 import { ScanVM } from './view_model/scan_vm';
 
-export const APP_TITLE = 'Semboni';
-export const APP_LOCALE = 'en-US';
-export const INITIAL_ROUTE = '/';
+const APP_TITLE = 'Semboni';
+const APP_LOCALE = 'en-US';
+const INITIAL_ROUTE = '/';
 
 /** The application-wide entries of the root scope; each is created at its first lookup. */
 export const rootEntries: ScopeEntry[] = [entry(ScanVM, () => new ScanVM())];

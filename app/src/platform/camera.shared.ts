@@ -42,7 +42,7 @@ export interface Size {
 }
 
 /** Reads "1280x720" as a size; anything else is not a size. */
-export function parseSize(text: string): Size | null {
+function parseSize(text: string): Size | null {
   const match = /^(\d+)x(\d+)$/.exec(text.trim());
   if (!match) return null;
   return { width: Number(match[1]), height: Number(match[2]) };

@@ -16,7 +16,7 @@ import { standardLightColors, useAppTheme } from './common/theme';
 export type NavEntry = 'translate' | 'settings';
 
 /** Height of the bar itself, below the scan button's upper half and above the bottom inset. */
-export const BOTTOM_BAR_HEIGHT = 64;
+const BOTTOM_BAR_HEIGHT = 64;
 const SCAN_BUTTON_SIZE = 56;
 const NOTCH_MARGIN = 5;
 // The bar's elevation: the outline drawn a few times, each a pixel higher and faint, under the bar.

@@ -15,11 +15,9 @@ import { useScreenSize } from './common/phone_column';
 import { CONTROL_LABELS, SCRIPT_NAMES, TITLES } from './common/texts';
 import { useAppTheme } from './common/theme';
 import { ScanResultSheet } from './scan_result_sheet';
-import { CaptureServices, ScanScreenState } from './scan_screen_state';
+import type { CaptureServices, ScanScreenState } from './scan_screen_state';
 import { ScannerOverlayPainter } from './scanner_overlay_painter';
 import { useScanScreenState } from './use_scan_screen_state';
-
-export { ScanScreenState } from './scan_screen_state';
 
 /** The capture services and the view that shows a handle's live picture. */
 export interface ScanScreenServices extends CaptureServices {

@@ -5,9 +5,9 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { black, white } from './common/colors';
 
 /** Side of the clear viewfinder box, in logical pixels. */
-export const VIEWFINDER_SIDE = 250;
-export const MASK_OPACITY = 135 / 255;
-export const BORDER_WIDTH = 2;
+const VIEWFINDER_SIDE = 250;
+const MASK_OPACITY = 135 / 255;
+const BORDER_WIDTH = 2;
 
 export interface OverlayGeometry {
   readonly left: number;

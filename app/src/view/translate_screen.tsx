@@ -38,7 +38,7 @@ export function TranslateScreen() {
 }
 
 /** The page itself; each part that shows view-model state watches the view model on its own. */
-export function TranslateScreenState() {
+function TranslateScreenState() {
   const theme = useAppTheme();
   const input = useRef<TextInput>(null);
   return (

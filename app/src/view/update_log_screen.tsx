@@ -6,7 +6,7 @@ import { TITLES } from './common/texts';
 // The joiners either side of the two spaces keep a bullet on the line of its item's first word.
 const BULLET = '\u2022\u2060  \u2060';
 
-export const FEATURES = [
+const FEATURES = [
   'Pengenalan Aksara (Scan): Menyediakan alat pemindaian untuk mengenali dan menerjemahkan aksara Jawa dan Lampung ke latin.',
   'Penerjemah Instan: Terjemahkan aksara ke bahasa Indonesia dalam hitungan detik.',
   'Belajar Aksara: Pelajari aksara Jawa dan Lampung dengan cara yang menyenangkan dan mudah.',

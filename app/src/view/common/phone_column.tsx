@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useAppTheme } from './theme';
 
 /** Wider than this, the screens keep a column of this width in the middle of the window. */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
+const PHONE_COLUMN_MAX_WIDTH = 480;
 
 /** The size the screens are drawn at: the window's, but never wider than a phone. */
 export function useScreenSize(): { width: number; height: number } {
