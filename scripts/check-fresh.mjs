@@ -181,7 +181,7 @@ try {
     });
   }
   if (child?.pid && !failure) {
-    await step("the console: no install warning, no JSON line, a calm stop", async () => {
+    await step("the console: no install warning, no JSON line, no line per /health poll, a calm stop", async () => {
       await childClosed;
       await new Promise((resolve) => log.end(resolve));
       const problems = consoleProblems(readFileSync(logFile, 'utf8'));
