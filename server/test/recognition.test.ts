@@ -18,7 +18,7 @@ import { CUT_STRIDE } from '../src/recognition/pipeline/params.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { evalTexts } from '../training/evalset.js';
-import { editDistance, correctWords } from '../training/metrics.js';
+import { CATEGORIES, categoryErrors, correctWords, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
 import { TrainableMlp } from '../training/trainable_mlp.js';
@@ -111,6 +111,26 @@ describe('metrics', () => {
   });
   test('a split word costs only that word', () => {
     assert.equal(correctWords('ꦲꦏꦸ ꦩꦕ ꦧꦸꦏꦸ', 'ꦲꦏꦸ ꦩ ꦕ ꦧꦸꦏꦸ'), 2);
+  });
+
+  test('errors are charged to the category of the truth character they concern', () => {
+    // [what, truth, reading, errors by category]
+    const cases: Array<[string, string, string, Partial<Record<Category, number>>]> = [
+      ['an exact reading', 'ꦲꦏ꧀ꦱꦫ ꦗꦮ', 'ꦲꦏ꧀ꦱꦫ ꦗꦮ', {}],
+      ['a pasangan read as a plain letter: its pangkon is missing', 'ꦲꦏ꧀ꦱꦫ', 'ꦲꦏꦱꦫ', { pasangan: 1 }],
+      ['a final pangkon lost', 'ꦩꦏ꧀', 'ꦩꦏ', { 'final signs': 1 }],
+      ['cecak telu lost, and a wulu read as suku', 'ꦥ꦳ꦶ', 'ꦥꦸ', { rekan: 1, 'vowel signs': 1 }],
+      ['a digit misread between pangkat', '꧇꧑꧒꧇', '꧇꧑꧓꧇', { digits: 1 }],
+      ['a stray mark before the text is charged to the first letter', 'ꦲꦏꦸ', '꧇ꦲꦏꦸ', { 'base letters': 1 }],
+      ['murda, swara and medials', 'ꦑꦿ ꦄ', 'ꦏ ꦄꦁ', { murda: 1, 'cakra/pengkal/keret': 1, 'aksara swara': 1 }],
+    ];
+    for (const [name, truth, found, expected] of cases) {
+      const tally = emptyCategoryTally();
+      categoryErrors(truth, found, tally);
+      for (const c of CATEGORIES) assert.equal(tally[c].errors, expected[c] ?? 0, `${name}: ${c}`);
+      const counted = CATEGORIES.reduce((a, c) => a + tally[c].chars, 0);
+      assert.equal(counted, Array.from(truth.replace(/ /gu, '')).length, `${name}: every character has a category`);
+    }
   });
 });
 
