@@ -27,7 +27,8 @@ const job: Omit<EvalJob, 'cases'> = { model: option('model'), dump: option('dump
 const verbose = args.includes('--verbose');
 if (set === 'heldout' && (job.dump || job.save || chosen || verbose)) {
   // The held-out set is frozen: its pictures are not studied one by one.
-  throw new Error('--dump, --save, --pictures and --verbose look at single pictures: use them with --set dev');
+  console.error('--dump, --save, --pictures and --verbose look at single pictures: use them with --set dev');
+  process.exit(1);
 }
 
 interface Row {
@@ -35,9 +36,12 @@ interface Row {
   cases: EvalCase[];
 }
 const indices = Array.from({ length: count }, (_, i) => i).filter((i) => !chosen || chosen.includes(i));
+// The typefaces' rows are the clean and degraded conditions in each typeface.
 const rows: Row[] = [
   ...TYPEFACES.flatMap((typeface) =>
-    (['clean', 'degraded'] as const).map((condition) => ({ name: `${typeface} ${condition}`, cases: indices.map((index) => ({ set, condition, index, typeface })) })),
+    (['clean', 'degraded'] as const)
+      .filter((condition) => conditions.includes(condition))
+      .map((condition) => ({ name: `${typeface} ${condition}`, cases: indices.map((index) => ({ set, condition, index, typeface })) })),
   ),
   ...conditions.map((condition) => ({ name: condition, cases: indices.map((index) => ({ set, condition, index })) })),
 ];
@@ -156,8 +160,9 @@ for (const row of rows) {
 }
 
 console.log(`${set} set, ${indices.length} pictures per row, model ${job.model ?? 'models/aksara.model'}`);
-table('Per typeface', tallies.slice(0, 2 * TYPEFACES.length));
-table('Per condition (Noto Sans Javanese unless the condition names a typeface)', tallies.slice(2 * TYPEFACES.length));
+const faceRows = rows.length - conditions.length;
+table('Per typeface', tallies.slice(0, faceRows));
+table('Per condition (Noto Sans Javanese unless the condition names a typeface)', tallies.slice(faceRows));
 console.log('\nScript CER per category of the truth (all rows)\n');
 console.log('| category | characters | errors | CER |');
 console.log('|---|---|---|---|');
