@@ -323,6 +323,8 @@ function conditionStyle(r: Random, condition: Condition, requested: Typeface | u
       break;
     case 'cut-edge':
       s.cut = { side: pick(r, SIDES), depth: uniform(r, 0.05, 0.3) };
+      // A cut at the top or bottom runs through a line's bodies: keep a line whole beside it.
+      if (s.cut.side >= 2) s.lineCount = Math.max(2, s.lineCount);
       s.block = { ...(s.block as NonNullable<Style['block']>), width: uniform(r, 0.6, 0.92) };
       s.degraded = true;
       break;
