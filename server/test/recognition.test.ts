@@ -296,22 +296,19 @@ describe('normalisation and layout', () => {
   });
 
   test('specks left by a page edge beside the writing are not words', async () => {
-    const { picture, img, page } = await renderedPage(5, {
-      degraded: true,
-      fontSize: 86,
-      weight: '700Bold',
-      rotation: -0.04,
-      paper: 164,
-      ink: 24,
-      pageEdge: { side: 0, gap: 0.3, angle: 0.03, table: [40, 40, 40] },
-      shadows: [{ angle: 1.4, offset: 0.05, depth: 0.4, softness: 30 }],
-      defocus: { kind: 'gaussian', radius: 1.5 },
-      noise: 6,
-      jpegQuality: 50,
-    });
-    const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0])));
+    // Dev line 5 as the first evaluation rendered it, degraded: a dark surround close beside three
+    // lines of bold text. Without the rule that words must reach the body rows, specks of the
+    // surround's edge become a word; the truth is each line's first cluster at mid-body.
+    const img = await grey(readFileSync(new URL('../../test/fixtures/specks-beside-page-edge.jpg', import.meta.url)));
+    const firstClusters: Array<[number, number]> = [
+      [86.6, 235.8],
+      [98.1, 404.2],
+      [109.4, 570.5],
+    ];
+    const page = analysePage(img, 0.4);
+    const left = Math.min(...firstClusters.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0]));
     const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
-    assert.ok(words.length >= picture.lines.length);
+    assert.ok(words.length >= firstClusters.length);
     for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
   });
 
@@ -326,8 +323,9 @@ describe('normalisation and layout', () => {
       ink: 71,
       block: { x: 0.5, y: 0.45, width: 0.86 },
       shadows: [{ angle: 0.3, offset: 0.15, depth: 0.55, softness: 50 }],
-      noise: 6,
-      jpegQuality: 60,
+      // Without the grain rule of the ink stage this line swells to 40 bodies.
+      noise: 9,
+      jpegQuality: 50,
     });
     const truth = picture.lines[0] as { bodyPx: number; left: Array<[number, number]> };
     const y = (truth.left[0] as [number, number])[1];
