@@ -172,6 +172,6 @@ console.log(
     `exact readings given 0.8 or more: ${pct(total.exactSure, total.exact)} (${total.exactSure}/${total.exact}); target 90 % each`,
 );
 console.log(
-  `latency per picture, decode + recognition in one thread (${workers} workers side by side): median ${quantile(total.ms, 0.5).toFixed(0)} ms, ` +
+  `latency per picture, decode + recognition in one thread (${workers} ${workers === 1 ? 'worker' : 'workers'} side by side): median ${quantile(total.ms, 0.5).toFixed(0)} ms, ` +
     `p95 ${quantile(total.ms, 0.95).toFixed(0)} ms; ${total.pictures} pictures in ${((performance.now() - started) / 1000).toFixed(0)} s`,
 );
