@@ -101,7 +101,6 @@ export interface EvalPicture {
   truth: string;
   /** Only the clusters wholly inside the picture: what a reading is scored against. */
   visibleTruth: string;
-  degraded: boolean;
 }
 
 /** A line's text without the clusters that the picture's edge cuts. */
@@ -120,7 +119,6 @@ export async function evalPicture(c: EvalCase, text: LineItem[] = caseText(c)): 
     picture,
     truth: picture.lines.map((l) => lineText(l.items)).join('\n'),
     visibleTruth: picture.lines.map(visibleText).filter((t) => t !== '').join('\n'),
-    degraded: style.degraded,
   };
 }
 

@@ -85,7 +85,7 @@ const MEDIAL_SET = new Set([...Object.values(MEDIALS), KERET]);
 const PUNCTUATION_SET = new Set([PADA_LINGSA, PADA_LUNGSI, PADA_PANGKAT, PADA_ADEG, PADA_ADEG_ADEG]);
 
 /** The category of each code point of a text; spaces and anything else have none. */
-export function categories(chars: readonly string[]): Array<Category | null> {
+function categories(chars: readonly string[]): Array<Category | null> {
   return chars.map((ch, i) => {
     const next = chars[i + 1];
     const prev = chars[i - 1];

@@ -17,7 +17,7 @@ export { randomLine, randomText, randomWord } from './text.js';
 // baseline at y = 0), set on the page by an affine map (slant, width, rotation,
 // place), and the page is seen through the camera's warp (keystone, curl).
 
-export const PICTURE_WIDTH = 750;
+const PICTURE_WIDTH = 750;
 
 export interface TruthLine {
   items: LineItem[];
@@ -183,7 +183,7 @@ export async function renderPicture(r: Random, text: LineItem[][] | { flow: Line
   const fitting = Math.max(1, Math.min(placed.length, Math.floor((height * 0.86 - 1.6 * em) / pitch) + 1));
   placed.length = Math.min(placed.length, fitting);
   const grow = Math.max(0, style.stroke ?? 0);
-  const boxes = placed.map((p, li) => p.metrics.map((m, ci) => inkBox(p.xs[ci] as number, li * pitch, m, grow)));
+  const boxes = placed.map((p, li) => p.metrics.map((tm, ci) => inkBox(p.xs[ci] as number, li * pitch, tm, grow)));
   const flat = boxes.flat();
   const textBox: Box = flat.length > 0 ? bounds(flat.flatMap(corners)) : { x0: -100, y0: -60, x1: 100, y1: 60 };
   const mid = ((body.top + body.bottom) / 2) * em;

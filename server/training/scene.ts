@@ -12,7 +12,7 @@ export interface Box {
   y1: number;
 }
 
-export const css = ([red, green, blue]: Rgb): string => `rgb(${Math.round(red)},${Math.round(green)},${Math.round(blue)})`;
+const css = ([red, green, blue]: Rgb): string => `rgb(${Math.round(red)},${Math.round(green)},${Math.round(blue)})`;
 const shade = ([red, green, blue]: Rgb, f: number): Rgb => [red * f, green * f, blue * f];
 
 /** Room between a side of the picture and the text, in px. */

@@ -26,7 +26,7 @@ export interface Style {
   /** Grey of the paper and of the ink (their luminance when they have a colour). */
   paper: number;
   ink: number;
-  /** Whether camera or scene faults were drawn: the evaluation's clean/degraded split. */
+  /** Whether camera or scene faults were drawn: a label for callers, rendering does not read it. */
   degraded: boolean;
   typeface?: Typeface;
   /** What the page holds: lines of text (the default), one or two short words, or no writing. */

@@ -20,7 +20,7 @@ import { pick, type Random } from './random.js';
 const BASIC = CONSONANTS.slice(0, 20);
 const REKAN_BASES = ['ꦗ', 'ꦥ', 'ꦏ', 'ꦲ', 'ꦢ', 'ꦒ', 'ꦝ', 'ꦮ', 'ꦱ'];
 
-export function codeOf(parts: Partial<Record<(typeof HEAD_NAMES)[number], string>>): ClusterCode {
+function codeOf(parts: Partial<Record<(typeof HEAD_NAMES)[number], string>>): ClusterCode {
   return HEAD_NAMES.map((h) => {
     const v = parts[h];
     if (v === undefined) return 0;
