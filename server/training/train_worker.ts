@@ -84,7 +84,7 @@ async function calibrate(task: CalibrateTask): Promise<number[]> {
   const out: number[] = [];
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
-    const style = randomStyle(r, r() < 0.5);
+    const style = randomStyle(r);
     const text = Array.from({ length: style.lineCount }, () => randomLine(r, 40));
     const picture = await renderPicture(r, text, style);
     const truth = picture.lines.map((l) => lineText(l.items)).join('\n');
@@ -99,9 +99,6 @@ function pageSeed(seed: number, page: number): number {
   return (Math.imul(seed, 0x9e3779b1) ^ Math.imul(page + 1, 0x85ebca77)) >>> 0;
 }
 
-/** Share of rendered pages with camera-like degradation. */
-const DEGRADED_SHARE = 0.65;
-
 async function generate(task: GenerateTask): Promise<GenerateResult> {
   const cx: Uint8Array[] = [];
   const cy: number[] = [];
@@ -112,7 +109,7 @@ async function generate(task: GenerateTask): Promise<GenerateResult> {
   let matchedLines = 0;
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
-    const style = randomStyle(r, r() < DEGRADED_SHARE);
+    const style = randomStyle(r);
     // Training pages hold up to four lines: more clusters for the same rendering work.
     style.lineCount = 1 + Math.floor(r() * 4);
     const text = Array.from({ length: style.lineCount }, () => randomLine(r, 40));
