@@ -2,7 +2,9 @@
 // hostile pictures; 50, 200 and 500 scans at once; 1,500 scans whose clients give up after 1 s;
 // 100 large uploads at once with 2 workers; slow headers and trickling bodies; SIGTERM under load.
 // Every wait is bounded, so a service that stalls shows as "> N s" rather than a bench that hangs.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
@@ -174,8 +176,7 @@ async function uploads(): Promise<void> {
   const defaults = loadConfig({});
   console.log(`\n-- large uploads at once, 2 workers (upload limit ${defaults.uploadLimitBytes} bytes, ${defaults.maxImagePixels} pixels)`);
   const junk = (size: number) => {
-    const bytes = Buffer.alloc(size);
-    for (let i = 0; i < size; i += 4) bytes.writeUInt32LE((Math.imul(i, 2654435761) >>> 0) ^ 0x5bd1e995, Math.min(i, size - 4));
+    const bytes = randomBytes(size);
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
     return bytes;
   };
@@ -276,62 +277,88 @@ interface Sent {
   status?: Status;
 }
 
+/** One scan over `agent`, a keep-alive agent whose connection then stays open and idle. */
+function keepAliveScan(port: number, agent: Agent, bytes: Buffer): Promise<Status> {
+  const boundary = 'semboni-keep-alive';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: SCAN, method: 'POST', agent, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 'error'));
+    });
+    req.on('error', () => resolve('error'));
+    req.end(body);
+  });
+}
+
+async function sigtermCase(label: string, honest: Buffer[], load: { loops: boolean; trickle: boolean }): Promise<void> {
+  const service = await startService({ RECOGNITION_WORKERS: '2' });
+  const sent: Sent[] = [];
+  let exited = false;
+  void service.exited.then(() => (exited = true));
+  const agent = new Agent({ keepAlive: true });
+  const record = async (send: () => Promise<Status>) => {
+    const entry: Sent = { start: performance.now() };
+    sent.push(entry);
+    entry.status = await send();
+    entry.end = performance.now();
+    return entry.status;
+  };
+  const keepAlive = record(() => keepAliveScan(service.port, agent, honest[0]!));
+  const loop = async (send: () => Promise<Status>) => {
+    while (load.loops && !exited) if (typeof (await record(send)) !== 'number') await sleep(20);
+  };
+  const translate = async (): Promise<Status> => {
+    try {
+      const answer = await fetch(`${service.base}/translate/latin-to-aksara`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'aku' }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      await answer.arrayBuffer();
+      return answer.status;
+    } catch {
+      return 'error';
+    }
+  };
+  const loops = [
+    ...Array.from({ length: 8 }, (_, k) => loop(async () => (await scan(service.base, honest[k]!, 30_000)).status)),
+    loop(translate),
+    loop(translate),
+  ];
+  const trickle = load.trickle
+    ? dripClient(service.port, `POST ${SCAN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n`, 'x', 2_000)
+    : undefined;
+  await sleep(load.loops ? 3_000 : 30);
+  const signalled = performance.now();
+  process.kill(service.pid, 'SIGTERM');
+  const bound = 40_000;
+  const code = await Promise.race([service.exited, sleep(bound).then(() => 'bound' as const)]);
+  const exitMs = performance.now() - signalled;
+  if (code === 'bound') await service.stop(1_000);
+  await Promise.all([keepAlive, ...loops]);
+  agent.destroy();
+  const inFlight = sent.filter((s) => s.start < signalled && (s.end ?? Infinity) > signalled);
+  const later = sent.filter((s) => s.start >= signalled);
+  console.log(
+    `${label}: ${code === 'bound' ? `still running after ${seconds(bound)}` : `exited ${code} after ${seconds(exitMs)}`}; ` +
+      `in flight at SIGTERM ${inFlight.length}: ${statusCounts(inFlight)}` +
+      (later.length > 0 ? `; sent afterwards ${later.length}: ${statusCounts(later)}` : '') +
+      (trickle === undefined ? '' : `; the trickling upload got: ${trickle.firstLine()}`),
+  );
+}
+
 async function sigterm(honest: Buffer[]): Promise<void> {
-  console.log('\n-- SIGTERM under load, 2 workers: 8 clients scanning and 2 translating on keep-alive connections, one trickling upload');
-  for (const withTrickle of [false, true]) {
-    const service = await startService({ RECOGNITION_WORKERS: '2' });
-    const sent: Sent[] = [];
-    let exited = false;
-    void service.exited.then(() => (exited = true));
-    const loop = async (request: () => Promise<Status>) => {
-      while (!exited) {
-        const record: Sent = { start: performance.now() };
-        sent.push(record);
-        record.status = await request();
-        record.end = performance.now();
-        if (typeof record.status !== 'number') await sleep(20);
-      }
-    };
-    const translate = async (): Promise<Status> => {
-      try {
-        const answer = await fetch(`${service.base}/translate/latin-to-aksara`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ text: 'aku' }),
-          signal: AbortSignal.timeout(30_000),
-        });
-        await answer.arrayBuffer();
-        return answer.status;
-      } catch {
-        return 'error';
-      }
-    };
-    const loops = [
-      ...Array.from({ length: 8 }, (_, k) => loop(async () => (await scan(service.base, honest[k]!, 30_000)).status)),
-      loop(translate),
-      loop(translate),
-    ];
-    const trickle = withTrickle
-      ? dripClient(service.port, `POST ${SCAN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n`, 'x', 2_000)
-      : undefined;
-    await sleep(3_000);
-    const signalled = performance.now();
-    process.kill(service.pid, 'SIGTERM');
-    const bound = 40_000;
-    const code = await Promise.race([service.exited, sleep(bound).then(() => 'bound' as const)]);
-    const exitMs = performance.now() - signalled;
-    if (code === 'bound') await service.stop(1_000);
-    await Promise.all(loops);
-    const inFlight = sent.filter((s) => s.start < signalled && (s.end ?? Infinity) > signalled);
-    const later = sent.filter((s) => s.start >= signalled);
-    const answered = (list: Sent[]) => list.filter((s) => typeof s.status === 'number');
-    console.log(
-      `${withTrickle ? 'with' : 'without'} a trickling upload: ${code === 'bound' ? `still running after ${seconds(bound)}` : `exited ${code} after ${seconds(exitMs)}`}; ` +
-        `in flight at SIGTERM ${inFlight.length} (${statusCounts(inFlight)}), answered ${answered(inFlight).length}; ` +
-        `sent afterwards ${later.length}: ${statusCounts(later)}` +
-        (trickle === undefined ? '' : `; the trickling upload got: ${trickle.firstLine()}`),
-    );
-  }
+  console.log('\n-- SIGTERM, 2 workers (load: 8 clients scanning and 2 translating on keep-alive connections)');
+  await sigtermCase('one keep-alive client mid-scan, idle after its answer', honest, { loops: false, trickle: false });
+  await sigtermCase('under load', honest, { loops: true, trickle: false });
+  await sigtermCase('under load, with a trickling upload', honest, { loops: true, trickle: true });
 }
 
 export async function run(): Promise<void> {
