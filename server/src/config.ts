@@ -146,7 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', maxTextLength * 6 + 1024, 64, 1024 * 1024 * 1024),
     maxTextLength,
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 12_000_000, 1, 1_000_000_000),
+    maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 8_000_000, 1, 1_000_000_000),
     recognitionWorkers,
     recognitionQueueLimit: integer(env, 'RECOGNITION_QUEUE_LIMIT', 2 * recognitionWorkers, 0, 100_000),
     recognitionDeadlineMs: integer(env, 'RECOGNITION_DEADLINE_MS', 5_000, 1, 600_000),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { buildApp } from './http/app.js';
+import { memoryBudgetMiB } from './memory_budget.js';
 import { describeModel } from './model_info.js';
 
 let config: Config;
@@ -55,7 +56,13 @@ try {
 if (!closing) {
   const { model } = app.recognition;
   app.log.info(
-    { address: app.listeningOrigin, model, nodeEnv: process.env.NODE_ENV ?? 'development', recognitionWorkers: config.recognitionWorkers },
+    {
+      address: app.listeningOrigin,
+      model,
+      nodeEnv: process.env.NODE_ENV ?? 'development',
+      recognitionWorkers: config.recognitionWorkers,
+      memoryBudgetMiB: memoryBudgetMiB(config),
+    },
     `Semboni service ready at ${app.listeningOrigin} with model ${describeModel(model)}`,
   );
 }

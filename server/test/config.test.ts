@@ -18,7 +18,7 @@ describe('configuration from the environment', () => {
         bodyLimitBytes: 6 * 10_000 + 1024,
         maxTextLength: 10_000,
         uploadLimitBytes: 2 * 1024 * 1024,
-        maxImagePixels: 12_000_000,
+        maxImagePixels: 8_000_000,
         recognitionWorkers: undefined,
         recognitionQueueLimit: undefined,
         recognitionDeadlineMs: 5000,
