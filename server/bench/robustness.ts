@@ -14,6 +14,7 @@ import { latinToAksara } from '../src/transliteration/index.js';
 import { hostilePictures } from '../test/support/hostile_pictures.js';
 import { evalPicture } from '../training/evalset.js';
 import type { ProbeTimes } from './latency_probe.js';
+import type { ScanClientsData, ScanClientsOutcome } from './scan_clients.js';
 import { startService } from './service.js';
 
 const SCAN = '/scan/image-to-latin';
@@ -121,24 +122,39 @@ async function hostile(honest: Buffer[]): Promise<void> {
   }
 }
 
+/** `clients` scan clients for `durationMs`, spread over a few threads. */
+async function scanClients(base: string, pictures: Buffer[], clients: number, durationMs: number): Promise<ScanClientsOutcome[]> {
+  const threads = 4;
+  const runs = Array.from({ length: threads }, (_, t) => {
+    const data: ScanClientsData = { base, pictures, clients: Math.floor(clients / threads) + (t < clients % threads ? 1 : 0), durationMs };
+    const worker = new Worker(new URL('./scan_clients.js', import.meta.url), { workerData: data });
+    return new Promise<ScanClientsOutcome[]>((resolve, reject) => worker.once('message', resolve).once('error', reject));
+  });
+  return (await Promise.all(runs)).flat();
+}
+
 async function concurrency(honest: Buffer[]): Promise<void> {
   const service = await startService();
-  console.log(`\n-- scans at once, ${loadConfig({}).recognitionWorkers} workers (the default here)`);
+  const loadMs = 8_000;
+  console.log(
+    `\n-- N clients scanning for ${seconds(loadMs)}, each sending its next scan once answered (after Retry-After on a 503), ` +
+      `${loadConfig({}).recognitionWorkers} workers (the default here)`,
+  );
   try {
     await Promise.all(honest.map((jpeg) => scan(service.base, jpeg)));
     for (const n of [50, 200, 500]) {
       const probe = startProbe(service.base);
       await sleep(300);
-      const outcomes = await Promise.all(Array.from({ length: n }, (_, i) => scan(service.base, honest[i % honest.length]!, 60_000)));
+      const outcomes = await scanClients(service.base, honest, n, loadMs);
       const times = await probe.stop();
       const ok = outcomes.filter((o) => o.status === 200).map((o) => o.ms);
       const busy = outcomes.filter((o) => o.status === 503);
       const withRetry = busy.filter((o) => o.retryAfter !== null).length;
       console.log(
-        `${n} at once: ${statusCounts(outcomes)}; 200s p50 ${quantile(ok, 0.5).toFixed(0)} ms, p99 ${quantile(ok, 0.99).toFixed(0)} ms, ` +
-          `max ${Math.max(...ok).toFixed(0)} ms; 503s ${busy.length > 0 ? `slowest ${Math.max(...busy.map((o) => o.ms)).toFixed(0)} ms, ${withRetry} with Retry-After` : 'none'}`,
+        `${n} clients: ${statusCounts(outcomes)}; 200s p50 ${quantile(ok, 0.5).toFixed(0)} ms, p99 ${quantile(ok, 0.99).toFixed(0)} ms, ` +
+          `max ${Math.max(...ok).toFixed(0)} ms; 503s ${busy.length > 0 ? `p99 ${quantile(busy.map((o) => o.ms), 0.99).toFixed(0)} ms, ${withRetry} with Retry-After` : 'none'}`,
       );
-      console.log(`   meanwhile ${probeLine(times)}`);
+      console.log(`   meanwhile ${probeLine(times)} (${times.health.length} of each)`);
     }
   } finally {
     await service.stop(5_000);
@@ -187,6 +203,8 @@ async function uploads(): Promise<void> {
     ['bytes at the upload limit after a JPEG marker', junk(defaults.uploadLimitBytes - 1024), 100],
     [`flat ${side} × ${side} PNG`, await flat().png().toBuffer(), 20],
     [`flat ${side} × ${side} JPEG, EXIF-rotated`, await flat().jpeg({ quality: 100 }).withMetadata({ orientation: 6 }).toBuffer(), 20],
+    // The most a decoder holds at once: interlacing makes libvips keep the whole picture, 8 bytes a pixel.
+    [`flat ${side} × ${side} interlaced 16-bit RGBA PNG`, await flat().ensureAlpha(0.5).toColourspace('rgb16').png({ progressive: true }).toBuffer(), 20],
   ];
   for (const [name, bytes, count] of loads) {
     const service = await startService({ RECOGNITION_WORKERS: '2' });
