@@ -139,6 +139,12 @@ describe('service basics', () => {
     assert.deepEqual(fault.json(), { error: 'Internal server error' });
     assert.ok(log.lines.some((line) => line.level === 50 && /hunter2/.test(JSON.stringify(line.err))), 'the fault is logged with its error');
 
+    // What a client chose reaches the log bounded: a long path and a long Host header.
+    const long = await app.inject({ method: 'GET', url: `/${'p'.repeat(5000)}`, headers: { host: `${'h'.repeat(5000)}.example` } });
+    assert.equal(long.statusCode, 404);
+    const lines = log.lines.filter((line) => line.reqId === long.headers['x-request-id']).map((line) => JSON.stringify(line));
+    assert.ok(lines.length >= 2 && lines.every((line) => line.length < 1000), lines.join('\n'));
+
     const secret = 'rahasia-sanget-ꦫꦲꦱꦾ';
     await post(app, LATIN, JSON.stringify({ text: secret }));
     await post(app, LATIN, JSON.stringify({ text: 5, note: secret }));

@@ -9,6 +9,7 @@ import { healthRoutes } from './health_routes.js';
 import { installJsonBodyParser } from './json_body.js';
 import { rateLimit } from './rate_limit.js';
 import { recognition } from './recognition.js';
+import { logRequest } from './request_log.js';
 import { scanRoutes } from './scan_routes.js';
 import { translateRoutes } from './translate_routes.js';
 
@@ -44,6 +45,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: {
       level: options.silent === true ? 'silent' : config.logLevel,
+      serializers: { req: logRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimitBytes,
