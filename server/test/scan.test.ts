@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { refusals } from '../src/http/recognition.js';
 import { isMalformedForm } from '../src/http/scan_routes.js';
 import { lineText, parseLine } from '../src/recognition/pipeline/script.js';
 import { editDistance } from '../training/metrics.js';
@@ -211,13 +212,12 @@ describe('bounded, timed and cancellable recognition', () => {
   test('with the workers and the queue full, a scan answers 503 with Retry-After at once, before its upload has arrived', async () => {
     const { app, port } = await start({ RECOGNITION_QUEUE_LIMIT: '1' });
     try {
+      // One worker and one place in the queue.
       const held = [app.recognition.reserve(), app.recognition.reserve()];
-      assert.ok(held.every((slot) => slot !== undefined), 'one worker and one place in the queue');
-      assert.equal(app.recognition.reserve(), undefined);
 
       const busy = await inject(app, phrase);
       assert.equal(busy.statusCode, 503, busy.body);
-      assert.equal(busy.headers['retry-after'], '1');
+      assert.ok(Number(busy.headers['retry-after']) >= 1, String(busy.headers['retry-after']));
       assert.deepEqual(busy.json(), { error: 'The service is busy: try again in a moment' });
 
       // Only the start of a large upload is sent: the answer must not wait for the rest.
@@ -225,15 +225,30 @@ describe('bounded, timed and cancellable recognition', () => {
       connection.socket.write(head(500_000) + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
       const answer = await connection.until(/\r\n\r\n\{.*\}/s);
       assert.match(answer, /^HTTP\/1\.1 503 /);
-      assert.match(answer, /\r\nretry-after: 1\r\n/i);
+      assert.match(answer, /\r\nretry-after: \d+\r\n/i);
       connection.socket.destroy();
 
-      for (const slot of held) slot?.release();
+      for (const slot of held) slot.release();
       const served = await inject(app, phrase);
       assert.equal(served.statusCode, 200, served.body);
     } finally {
       await app.close();
     }
+  });
+
+  test('a crowd refused within one second is asked to come back over the following seconds, as many each second as there are places', () => {
+    let now = 5_000_000;
+    const refuse = refusals(2, () => now);
+    const waits = (count: number) => Array.from({ length: count }, () => refuse().headers['retry-after']);
+    assert.deepEqual(waits(7), ['1', '1', '2', '2', '3', '3', '4']);
+    now += 1000;
+    assert.deepEqual(waits(3), ['1', '1', '2']);
+    for (const answer of [refuse(), refusals(1, () => now)()]) {
+      assert.equal(answer.statusCode, 503);
+      assert.equal(answer.message, 'The service is busy: try again in a moment');
+    }
+    const crowd = refusals(1, () => now);
+    assert.equal(Array.from({ length: 100 }, () => crowd()).at(-1)?.headers['retry-after'], '30', 'never more than 30 s');
   });
 
   test('a scan past its deadline answers 503 and its worker is replaced, so the next scan is read', async () => {

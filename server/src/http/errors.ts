@@ -15,12 +15,9 @@ export class HttpError extends Error {
   }
 }
 
-/** Seconds a client is asked to wait before it sends a refused scan again. */
-export const RETRY_AFTER_SECONDS = 1;
-
-/** A 503 for work the service cannot take now; the client may send it again shortly. */
-export function unavailable(message: string): HttpError {
-  return new HttpError(503, message, { 'retry-after': String(RETRY_AFTER_SECONDS) });
+/** A 503 for work the service cannot take now, with the seconds after which the client may send it again. */
+export function unavailable(message: string, retryAfterSeconds = 1): HttpError {
+  return new HttpError(503, message, { 'retry-after': String(retryAfterSeconds) });
 }
 
 // Fastify's own client errors, in words that say what to change.

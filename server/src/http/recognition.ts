@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { Piscina } from 'piscina';
 import { readModelFile, type ModelVersion } from '../model_info.js';
 import type { RecognitionWorkerData, ScanOutcome, ScanTask } from '../recognition/worker.js';
-import { unavailable } from './errors.js';
+import { type HttpError, unavailable } from './errors.js';
 
 export type RecognitionState = 'starting' | 'ready' | 'failed';
 
@@ -29,8 +29,8 @@ export interface Recognition {
   readonly loaded: Promise<void>;
   /** The model the workers load, checked against its recorded SHA-256. */
   readonly model: ModelVersion;
-  /** A place for one more scan, or undefined when the workers and the queue are full. */
-  reserve(): ScanSlot | undefined;
+  /** A place for one more scan; throws a 503 with Retry-After when the workers and the queue are full. */
+  reserve(): ScanSlot;
 }
 
 declare module 'fastify' {
@@ -51,6 +51,30 @@ export interface RecognitionOptions {
 }
 
 const WORKER_URL = new URL('../recognition/worker.js', import.meta.url);
+
+// The longest a refused client is asked to wait.
+const MAX_RETRY_AFTER_SECONDS = 30;
+
+/**
+ * The 503 for a scan that finds every place taken. The clients refused within one second are asked
+ * to come back over the seconds that follow, as many for each second as the service takes scans at
+ * once, so that a crowd refused together does not return together.
+ */
+export function refusals(capacity: number, clock: () => number = Date.now): () => HttpError {
+  let second = 0;
+  let refused = 0;
+  return () => {
+    const now = Math.floor(clock() / 1000);
+    if (now !== second) [second, refused] = [now, 0];
+    const wait = Math.min(MAX_RETRY_AFTER_SECONDS, 1 + Math.floor(refused++ / Math.max(1, capacity)));
+    return unavailable('The service is busy: try again in a moment', wait);
+  };
+}
+
+/** For a scan nobody waits for any more: its client has left, or the service is stopping. */
+export function abandoned(): HttpError {
+  return unavailable('The scan was abandoned: the client left or the service is stopping');
+}
 
 /** The bytes in an ArrayBuffer of their own, which can move to the worker instead of being copied. */
 function movable(bytes: Uint8Array): Uint8Array {
@@ -102,7 +126,7 @@ const plugin: FastifyPluginAsync<RecognitionOptions> = async (app, options) => {
       })) as ScanOutcome;
     } catch (err) {
       if (deadline.signal.aborted) throw unavailable(`Recognition took longer than ${options.deadlineMs} ms: try again later`);
-      if (cancel.aborted || closing) throw unavailable('The scan was abandoned: the client left or the service is stopping');
+      if (cancel.aborted || closing) throw abandoned();
       throw err;
     } finally {
       clearTimeout(timer);
@@ -115,6 +139,7 @@ const plugin: FastifyPluginAsync<RecognitionOptions> = async (app, options) => {
   }
 
   const capacity = options.workers + options.queueLimit;
+  const busy = refusals(capacity);
   let taken = 0;
   app.decorate('recognition', {
     get state() {
@@ -123,7 +148,7 @@ const plugin: FastifyPluginAsync<RecognitionOptions> = async (app, options) => {
     loaded,
     model: model.version,
     reserve() {
-      if (taken >= capacity) return undefined;
+      if (taken >= capacity) throw busy();
       taken++;
       let held = true;
       return {

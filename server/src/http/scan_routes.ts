@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { echo, HttpError, unavailable } from './errors.js';
+import { echo, HttpError } from './errors.js';
 import { ACCEPTED_FORMATS, pictureFormat } from './picture_format.js';
+import { abandoned } from './recognition.js';
 
 export interface ScanRoutesOptions {
   uploadLimitBytes: number;
@@ -130,10 +131,13 @@ export const scanRoutes: FastifyPluginAsync<ScanRoutesOptions> = async (app, { u
     // Refused before a byte of the body is read: a declared size over the limit, or no room to take the scan.
     if (Number(request.headers['content-length'] ?? 0) > requestLimit) throw tooLarge();
     const slot = app.recognition.reserve();
-    if (slot === undefined) throw unavailable('The service is busy: try again in a moment');
     try {
       const cancel = whenClientLeaves(reply);
-      const picture = await readPicture(request);
+      const picture = await readPicture(request).catch((err: unknown) => {
+        // A client that leaves during its upload is no fault of the service.
+        if (cancel.aborted || request.raw.destroyed) throw abandoned();
+        throw err;
+      });
       if (picture === undefined) throw new HttpError(400, `No file part: ${FORM_HINT}`);
       if (picture.byteLength === 0) throw new HttpError(400, 'The picture is empty');
       const format = pictureFormat(picture);
