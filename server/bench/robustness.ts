@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { parseLine } from '../src/recognition/pipeline/script.js';
 import { latinToAksara } from '../src/transliteration/index.js';
 import { hostilePictures } from '../test/support/hostile_pictures.js';
+import { multipart } from '../test/support/multipart.js';
 import { evalPicture } from '../training/evalset.js';
 import type { ProbeTimes } from './latency_probe.js';
 import type { ScanClientsData, ScanClientsOutcome } from './scan_clients.js';
@@ -297,20 +298,15 @@ interface Sent {
 
 /** One scan over `agent`, a keep-alive agent whose connection then stays open and idle. */
 function keepAliveScan(port: number, agent: Agent, bytes: Buffer): Promise<Status> {
-  const boundary = 'semboni-keep-alive';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const { payload, headers } = multipart([{ name: 'file', filename: 'a.jpg', content: bytes }]);
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: SCAN, method: 'POST', agent, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const req = request({ host: '127.0.0.1', port, path: SCAN, method: 'POST', agent, headers });
     req.on('response', (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 'error'));
     });
     req.on('error', () => resolve('error'));
-    req.end(body);
+    req.end(payload);
   });
 }
 
