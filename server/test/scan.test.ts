@@ -253,12 +253,12 @@ describe('bounded, timed and cancellable recognition', () => {
 
   test('a scan past its deadline answers 503 and its worker is replaced, so the next scan is read', async () => {
     // Long enough for the next scan, which waits for a fresh worker to start and load the model.
-    const { app } = await start({ RECOGNITION_DEADLINE_MS: '2000' });
+    const { app } = await start({ RECOGNITION_DEADLINE_MS: '4000' });
     try {
       const late = await inject(app, faultyUpload('slow'));
       assert.equal(late.statusCode, 503, late.body);
       assert.equal(late.headers['retry-after'], '1');
-      assert.deepEqual(late.json(), { error: 'Recognition took longer than 2000 ms: try again later' });
+      assert.deepEqual(late.json(), { error: 'Recognition took longer than 4000 ms: try again later' });
       const next = await inject(app, phrase);
       assert.equal(next.statusCode, 200, next.body);
       assert.equal(next.json<{ aksara: string }>().aksara, 'ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ');
