@@ -1,11 +1,11 @@
 // Trains the recogniser from pictures that it renders itself and writes
-// models/aksara.model. Usage: npm run train -w server [-- --seed N --pages N --epochs N]
+// models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N]
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Mlp, type MlpShape } from '../src/recognition/model/mlp.js';
+import { writeModelFile } from '../src/model_info.js';
 import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
 import { CLUSTER_FEATURES, CUT_FEATURES } from '../src/recognition/pipeline/features.js';
 import { HEAD_NAMES, HEAD_SIZES, HEADS } from '../src/recognition/pipeline/script.js';
@@ -296,7 +296,7 @@ async function main(): Promise<void> {
   const meanCer = pairs.filter((_, i) => i % 2 === 1).reduce((a, b) => a + b, 0) / (pairs.length / 2);
   model.info.notes = { ...model.info.notes, calibrationCer: Math.round(meanCer * 1e4) / 1e4 };
   model.info.trainingSeconds = Math.round((Date.now() - t0) / 1000);
-  writeFileSync(o.out, encodeModel(model));
+  writeModelFile(o.out, encodeModel(model));
   log(`calibration ${JSON.stringify(model.info.calibration)}; CER on calibration pages ${(100 * meanCer).toFixed(2)}%`);
   log(`wrote ${o.out} in ${model.info.trainingSeconds} s`);
   await pool.close();
