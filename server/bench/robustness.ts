@@ -92,7 +92,9 @@ const probeLine = (times: ProbeTimes) =>
   `translate p99 ${quantile(times.translate, 0.99).toFixed(1)} ms (max ${Math.max(...times.translate).toFixed(0)}), failed ${times.failures}`;
 
 async function honestPictures(): Promise<Buffer[]> {
-  return Promise.all(PHRASES.map(async (phrase, i) => (await evalPicture(parseLine(latinToAksara(phrase)), i, i % 2 === 1, 4242)).picture.jpeg));
+  return Promise.all(
+    PHRASES.map(async (phrase, i) => (await evalPicture({ set: 'dev', condition: i % 2 === 1 ? 'degraded' : 'clean', index: i }, parseLine(latinToAksara(phrase)))).picture.jpeg),
+  );
 }
 
 async function hostile(honest: Buffer[]): Promise<void> {
