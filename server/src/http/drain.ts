@@ -23,8 +23,10 @@ const plugin: FastifyPluginAsync<DrainOptions> = async (app, { timeoutMs }) => {
   app.decorate('draining', {
     getter: () => draining,
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.decorate('drain', async () => {
     draining = true;

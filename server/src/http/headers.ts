@@ -28,9 +28,12 @@ export interface AnswerHeadersOptions {
 
 /** Sets the answer headers and the request id on every answer, errors and 404s included. */
 const plugin: FastifyPluginAsync<AnswerHeadersOptions> = async (app, { tls }) => {
-  const headers = { ...ANSWER_HEADERS, ...(tls ? { 'strict-transport-security': HSTS } : {}) };
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers({ ...headers, [REQUEST_ID_HEADER]: request.id });
+  const headers = Object.entries({ ...ANSWER_HEADERS, ...(tls ? { 'strict-transport-security': HSTS } : {}) });
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 };
 
