@@ -13,7 +13,7 @@ import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from 
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
-import { deskewPoint, estimateSkew } from '../src/recognition/pipeline/normalise.js';
+import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { CUT_STRIDE } from '../src/recognition/pipeline/params.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
@@ -130,14 +130,14 @@ describe('normalisation and layout', () => {
       const pic = await renderPicture(r, text, { ...plain, fontSize: 44, rotation: (degrees * Math.PI) / 180 });
       const img = await grey(pic.jpeg);
       const page = analysePage(img, 0.4);
-      assert.ok(Math.abs((page.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.skew * 180) / Math.PI} for ${degrees}`);
+      assert.ok(Math.abs((page.levelling.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.levelling.skew * 180) / Math.PI} for ${degrees}`);
       assert.equal(page.lines.length, 3);
       pic.lines.forEach((truth, i) => {
         const { line } = page.lines[i]!;
         const h = bodyHeight(line);
         assert.ok(Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx, `body ${h} vs ${truth.bodyPx}`);
         for (const [x, y] of truth.left) {
-          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
+          const [, v] = page.levelling.fromPicture(x, y);
           assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
         }
       });
@@ -160,7 +160,7 @@ describe('normalisation and layout', () => {
         const { line } = page.lines[i]!;
         assert.ok(Math.abs(bodyHeight(line) - truth.bodyPx) < 0.25 * truth.bodyPx, `${text} line ${i}: body ${bodyHeight(line)} vs ${truth.bodyPx}`);
         for (const [x, y] of truth.left) {
-          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
+          const [, v] = page.levelling.fromPicture(x, y);
           assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `${text} line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
         }
       });
@@ -250,7 +250,7 @@ describe('normalisation and layout', () => {
 
   test('specks left by a page edge beside the writing are not words', async () => {
     const { picture, img, page } = await heldoutPage(5, true);
-    const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0])));
+    const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => page.levelling.fromPicture(x, y)[0])));
     const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
     assert.ok(words.length >= picture.lines.length);
     for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
@@ -281,7 +281,7 @@ describe('normalisation and layout', () => {
     const pictures = [(await heldoutPage(100, true)).img, (await heldoutPage(3, false)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
     pictures.push(pictures[0]!);
     const scratch = new Scratch();
-    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
+    const shape = (page: PageLayout): unknown => ({ levelling: page.levelling, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
     for (const img of pictures) {
       const fresh = analysePage(img, 0.4);
       const reused = analysePage(img, 0.4, scratch);
@@ -295,7 +295,7 @@ describe('normalisation and layout', () => {
     const h = 100;
     const data = new Uint8Array(w * h);
     for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
-    assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
+    assert.ok(Math.abs(estimateLevelling({ width: w, height: h, data }).skew) < 1e-9);
     assert.equal(findLines({ width: w, height: h, data }).length, 1);
   });
 });

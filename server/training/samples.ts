@@ -3,7 +3,6 @@ import { CLUSTER_FEATURES, CUT_FEATURES, clusterFeatures, cutFeatures } from '..
 import { decodeImage } from '../src/recognition/pipeline/image.js';
 import { analysePage, type LineLayout, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyHeight, type TextLine } from '../src/recognition/pipeline/lines.js';
-import { deskewPoint } from '../src/recognition/pipeline/normalise.js';
 import { CUTS, FEATURES } from '../src/recognition/pipeline/params.js';
 import type { ClusterCode } from '../src/recognition/pipeline/script.js';
 import { bodyColumns, splitAtGaps } from '../src/recognition/pipeline/words.js';
@@ -41,7 +40,7 @@ function matchTruth(page: PageLayout, picture: Picture, width: number, height: n
   const matched: MatchedLine[] = [];
   const gaps: Array<[number, boolean]> = [];
   for (const truth of picture.lines) {
-    const map = ([x, y]: [number, number]): [number, number] => deskewPoint(x, y, width, height, page.skew);
+    const map = ([x, y]: [number, number]): [number, number] => page.levelling.fromPicture(x, y);
     const left = truth.left.map(map);
     const right = truth.right.map(map);
     const centres = left.map((l, j) => [(l[0] + (right[j] as [number, number])[0]) / 2, (l[1] + (right[j] as [number, number])[1]) / 2] as [number, number]);

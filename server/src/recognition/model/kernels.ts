@@ -17,6 +17,32 @@ interface Exports {
   accumulate(x: number, ni: number, w: number, no: number, out: number): void;
   outer(x: number, ni: number, d: number, no: number, g: number): void;
   backward(x: number, ni: number, w: number, no: number, d: number, dx: number): void;
+  conv(
+    input: number, inRow: number, cin: number, w: number, b: number, kh: number, kw: number, cout: number,
+    out: number, outRow: number, h: number, wd: number, relu: number,
+  ): void;
+  convBackward(
+    input: number, inRow: number, cin: number, w: number, kh: number, kw: number, cout: number,
+    d: number, dRow: number, h: number, wd: number, dW: number, dB: number, dIn: number, withInput: number,
+  ): void;
+  maxPool(input: number, inRow: number, c: number, ph: number, pw: number, out: number, outRow: number, h: number, wd: number): void;
+  maxPoolBackward(input: number, inRow: number, c: number, ph: number, pw: number, d: number, dRow: number, h: number, wd: number, dIn: number): void;
+}
+
+/** Where a feature map lies: its first element and the floats from one row to the next (channels innermost). */
+export interface MapAt {
+  at: number;
+  row: number;
+}
+
+/** A convolution's weights [ky][kx][ci][co] and biases, and its kernel size. */
+export interface ConvAt {
+  w: number;
+  b: number;
+  kh: number;
+  kw: number;
+  cin: number;
+  cout: number;
 }
 
 const PAGE = 65536;
@@ -58,6 +84,35 @@ export class KernelMemory {
   /** g[i * no + o] += x[i] * d[o] over the non-zero x[i]. */
   outer(x: number, ni: number, d: number, no: number, g: number): void {
     this.exports.outer(x * 4, ni, d * 4, no, g * 4);
+  }
+
+  /**
+   * A convolution of the `h` × `wd` outputs `out` from the input map `input`, padded
+   * so that output (y, x) reads input rows y .. y + kh - 1 and columns x .. x + kw - 1.
+   */
+  conv(input: MapAt, c: ConvAt, out: MapAt, h: number, wd: number, relu: boolean): void {
+    this.exports.conv(input.at * 4, input.row * 4, c.cin, c.w * 4, c.b * 4, c.kh, c.kw, c.cout, out.at * 4, out.row * 4, h, wd, relu ? 1 : 0);
+  }
+
+  /**
+   * Adds the gradients of `conv` for the output error `d` (zero where a ReLU did not
+   * fire) to `dW` and `dB` (laid out like the weights and biases of `c`), and, with
+   * `dInput`, the error of each non-zero input to a map laid out like `input`.
+   */
+  convBackward(input: MapAt, c: ConvAt, d: MapAt, h: number, wd: number, dW: number, dB: number, dInput: number | null): void {
+    this.exports.convBackward(
+      input.at * 4, input.row * 4, c.cin, c.w * 4, c.kh, c.kw, c.cout, d.at * 4, d.row * 4, h, wd, dW * 4, dB * 4, (dInput ?? 0) * 4, dInput === null ? 0 : 1,
+    );
+  }
+
+  /** Max pooling of `c` channels (a multiple of 4) over windows of `ph` × `pw`, into `h` × `wd` outputs. */
+  maxPool(input: MapAt, c: number, ph: number, pw: number, out: MapAt, h: number, wd: number): void {
+    this.exports.maxPool(input.at * 4, input.row * 4, c, ph, pw, out.at * 4, out.row * 4, h, wd);
+  }
+
+  /** Adds each pooled output's error `d` to the first input of its window that held the maximum, in `dInput` (laid out like `input`). */
+  maxPoolBackward(input: MapAt, c: number, ph: number, pw: number, d: MapAt, h: number, wd: number, dInput: number): void {
+    this.exports.maxPoolBackward(input.at * 4, input.row * 4, c, ph, pw, d.at * 4, d.row * 4, h, wd, dInput * 4);
   }
 
   /** dx[i] = x[i] > 0 ? sum of w[i * no + o] * d[o] : 0. */

@@ -21,6 +21,9 @@ export interface Ink {
   threshold: number;
   /** Separation of ink and paper after illumination correction. */
   contrast: number;
+  /** The ratio of the paper (its median) and of the darkest ink. */
+  paper: number;
+  inkLevel: number;
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -134,7 +137,7 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
  * holds when the writing covers only a few per cent of the picture.
  */
-function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
+function inkThreshold(values: Float32Array): { threshold: number; separation: number; paper: number; ink: number } {
   const bins = INK.histogramBins;
   const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
@@ -153,7 +156,7 @@ function inkThreshold(values: Float32Array): { threshold: number; separation: nu
   };
   const paper = at(INK.paperShare);
   const ink = at(INK.inkShare);
-  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink };
+  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink, paper, ink };
 }
 
 function thresholdMask(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
@@ -171,17 +174,17 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
 export function findInk(img: GreyImage, scratch: Scratch = FRESH): Ink {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
-  let { threshold, separation } = inkThreshold(ratio);
+  let { threshold, separation, paper, ink } = inkThreshold(ratio);
   let binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
   let separated = separateInk(binary, scratch);
   if (separated.blobPixels > INK.blobShareForRethreshold * n) {
     for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
-    ({ threshold, separation } = inkThreshold(ratio));
+    ({ threshold, separation, paper, ink } = inkThreshold(ratio));
     // The first mask is not needed any more, so it may be overwritten.
     binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
     separated = separateInk(binary, scratch);
   }
-  return { ratio, binary, clean: separated.clean, threshold, contrast: separation };
+  return { ratio, binary, clean: separated.clean, threshold, contrast: separation, paper, inkLevel: ink };
 }
 
 /**
@@ -255,4 +258,37 @@ function dropGrain(components: Component[], kind: Uint8Array, w: number, h: numb
     }
     if (n >= INK.grainCount && big < n * INK.grainArea) kind[k] = 0;
   });
+}
+
+/**
+ * How dark the writing is at each pixel, from 0 (paper) to 1 (the darkest ink),
+ * kept only within a pixel of the writing's mask: specks, grain and blobs that the
+ * mask dropped are paper here too, while the grey edges of strokes stay.
+ */
+export function writingDarkness(ink: Ink, scratch: Scratch = FRESH): Float32Array {
+  const { width: w, height: h, data: clean } = ink.clean;
+  const out = scratch.float32('darkness', w * h);
+  const span = Math.max(ink.paper - ink.inkLevel, 1e-3);
+  // The mask widened by a pixel across each row, then checked a row above and below.
+  const wide = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (clean[row + x]) {
+        wide[row + x] = 1;
+        if (x > 0) wide[row + x - 1] = 1;
+        if (x + 1 < w) wide[row + x + 1] = 1;
+      }
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const i = row + x;
+      if (!wide[i] && !(y > 0 && wide[i - w]) && !(y + 1 < h && wide[i + w])) continue;
+      const d = (ink.paper - (ink.ratio[i] as number)) / span;
+      out[i] = d < 0 ? 0 : d > 1 ? 1 : d;
+    }
+  }
+  return out;
 }

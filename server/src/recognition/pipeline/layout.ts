@@ -1,8 +1,9 @@
 import { InkIntegral } from './features.js';
 import type { GreyImage } from './image.js';
-import { findInk, type BinaryImage, type Ink } from './ink.js';
+import { findInk, writingDarkness, type BinaryImage, type Ink } from './ink.js';
+import { DarknessSampler } from './line_image.js';
 import { findLines, type TextLine } from './lines.js';
-import { normalise } from './normalise.js';
+import { normalise, type Levelling } from './normalise.js';
 import { FRESH, type Scratch } from './scratch.js';
 import { findWords } from './words.js';
 
@@ -19,9 +20,11 @@ export interface PageLayout {
   writing: BinaryImage;
   /** Summed-area table of `writing`. */
   ink: InkIntegral;
-  skew: number;
+  levelling: Levelling;
   contrast: number;
   lines: LineLayout[];
+  /** The picture's writing as the line reader samples it. */
+  darkness: DarknessSampler;
 }
 
 /**
@@ -30,9 +33,12 @@ export interface PageLayout {
  */
 export function analysePage(img: GreyImage, spaceGap: number, scratch: Scratch = FRESH): PageLayout {
   const found = findInk(img, scratch);
+  // Before levelling: levelling cleans the levelled mask into the same arrays.
+  const darkness = new DarknessSampler(writingDarkness(found, scratch), img.width, img.height);
   const norm = normalise(found, scratch);
   const lines = norm.inked ? findLines(norm.writing) : [];
   const ink = new InkIntegral(norm.writing, scratch);
   const layouts = lines.map((line) => ({ line, words: findWords(norm.writing, line, spaceGap) }));
-  return { found, writing: norm.writing, ink, skew: norm.skew, contrast: norm.contrast, lines: layouts };
+  darkness.levelling = norm.levelling;
+  return { found, writing: norm.writing, ink, levelling: norm.levelling, contrast: norm.contrast, lines: layouts, darkness };
 }

@@ -217,7 +217,7 @@ function splitTouchingLines(profile: Float64Array, top: number, bottom: number):
  * strokes make a run below the body that is longer than the body, and a row of
  * wide pasangan can even be heavier than the body above it.
  */
-function bodyRun(profile: Float64Array, top: number, bottom: number): Rows {
+export function bodyRun(profile: Float64Array, top: number, bottom: number): Rows {
   return heavyRun(profile, top, bottom, LINES.bodyRowShare);
 }
 

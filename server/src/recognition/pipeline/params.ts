@@ -58,8 +58,8 @@ export const INK = {
 
 /** Levelling the page: the skew search. */
 export const LEVEL = {
-  /** The search reaches this far either way. */
-  maxSkew: 5 * DEGREE,
+  /** The search reaches this far either way: a phone held at an angle, and then some. */
+  maxSkew: 15 * DEGREE,
   /** Step of the fine search; the coarse search steps four times as far. */
   skewStep: 0.25 * DEGREE,
   /** Ink pixels the projection profile is scored on: enough for a sharp peak, cheap to rotate. */
@@ -68,6 +68,14 @@ export const LEVEL = {
   minSkewSamples: 40,
   /** Smaller skews are left alone: rotating would only blur. */
   minSkewToUndo: 0.2 * DEGREE,
+  /** Each half of the page is searched this far either side of the whole page's angle. */
+  halfReach: 4 * DEGREE,
+  /** A half with fewer ink pixels than this says nothing of its own angle. */
+  minHalfSamples: 300,
+  /** The halves' angles must differ by this much to make the angle change down the page … */
+  minTiltToUndo: 0.75 * DEGREE,
+  /** … and their ink lie this share of the picture's height apart. */
+  minHalfDistance: 0.15,
 } as const;
 
 /** Finding text lines and their bodies. */
@@ -116,6 +124,29 @@ export const LINES = {
   pasanganDrop: 1.6,
   /** Marks join a neighbour only when closer than this many of its bodies. */
   joinGap: 0.8,
+} as const;
+
+/** Following a line's body along it. */
+export const GEOMETRY = {
+  /** The body is measured again in stretches this many bodies long … */
+  stretch: 3,
+  /** … and at least this many pixels. */
+  minStretchPx: 16,
+  /** Rows this many bodies beyond the line's band are looked at too: a curl or tilt leaves it. */
+  reach: 0.5,
+  /** A stretch with less ink than this, in body heights squared, holds a mark or two, not letters. */
+  minInk: 0.3,
+  /** A stretch's body is believed only between these shares of the line's … */
+  minBodyShare: 0.6,
+  maxBodyShare: 1.5,
+  /** Fewer stretches than this: the line is taken as straight. */
+  minStretches: 3,
+  /** This many stretches, and the centre may curve. */
+  minStretchesForCurve: 6,
+  /** Stretches whose centre is this many bodies off the first fit are dropped. */
+  outlier: 0.35,
+  /** The fitted centre stays within this many bodies of the band's. */
+  maxShift: 1.2,
 } as const;
 
 /** Cutting lines into words. */

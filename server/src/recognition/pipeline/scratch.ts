@@ -13,9 +13,10 @@
 export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs';
 /**
  * - `ratio`: each pixel's brightness over the paper's;
- * - `integral`: the summed-area table of the clean ink.
+ * - `integral`: the summed-area table of the clean ink;
+ * - `darkness`: how dark the writing is, for the line reader.
  */
-export type FloatRole = 'ratio' | 'integral';
+export type FloatRole = 'ratio' | 'integral' | 'darkness';
 
 export class Scratch {
   private readonly kept = new Map<ByteRole | FloatRole, ArrayBuffer>();
