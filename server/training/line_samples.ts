@@ -1,6 +1,6 @@
 import { decodeImage } from '../src/recognition/pipeline/image.js';
-import { analysePage } from '../src/recognition/pipeline/layout.js';
-import { LINE_IMAGE, LINE_ROWS, straightGeometry, type LineImage } from '../src/recognition/pipeline/line_image.js';
+import { analyseReadable } from '../src/recognition/pipeline/layout.js';
+import { LINE_IMAGE, LINE_ROWS, type LineImage } from '../src/recognition/pipeline/line_image.js';
 import { bodyHeight } from '../src/recognition/pipeline/lines.js';
 import type { LineItem } from '../src/recognition/pipeline/script.js';
 import { lineTokens } from '../src/recognition/pipeline/tokens.js';
@@ -53,22 +53,22 @@ interface Placed {
 
 export async function pageLines(picture: Picture, maxCols: number): Promise<PageLines> {
   const img = await decodeImage(picture.jpeg, { maxPixels: 4e7 });
-  const page = analysePage(img, 0.4);
+  const page = analyseReadable(img);
   const placed: Placed[] = picture.lines.flatMap((truth, line) =>
     truth.left.map((l, index) => {
       const r = truth.right[index] as [number, number];
-      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2, (l[1] + r[1]) / 2);
+      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2 / page.scale, (l[1] + r[1]) / 2 / page.scale);
       return { line, index, x, y };
     }),
   );
   const samples: LineSample[] = [];
   const found = new Map<number, number>();
-  for (const { line } of page.lines) {
+  for (const { line, geometry } of page.lines) {
     const h = bodyHeight(line);
     const on = placed.filter((p) => p.x >= line.x0 && p.x < line.x1 && p.y >= line.bodyTop - 0.35 * h && p.y <= line.bodyBottom + 0.35 * h);
     const lines = new Set(on.map((p) => p.line));
     if (lines.size > 1) continue;
-    const image = page.darkness.sampleLine(straightGeometry(line), maxCols);
+    const image = page.darkness.sampleLine(geometry, maxCols);
     if (lines.size === 0) {
       samples.push({ pixels: packLine(image), cols: image.cols, tokens: [] });
       continue;

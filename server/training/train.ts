@@ -6,9 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ConvNetShape } from '../src/recognition/model/convnet.js';
-import { DEFAULT_MODEL_URL, encodeLineModel, type LineModel } from '../src/recognition/model/line_model.js';
+import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
 import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
-import { tokenNames } from '../src/recognition/pipeline/line_recogniser.js';
+import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { TOKENS } from '../src/recognition/pipeline/tokens.js';
 import { seededRandom } from './random.js';
 import { TrainableConvNet } from './trainable_convnet.js';
@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     );
   }
   const params = Float32Array.from(new Float32Array(paramsSab));
-  const model: LineModel = {
+  const model: RecognitionModel = {
     shape: READER_SHAPE,
     params,
     info: {
@@ -253,7 +253,7 @@ async function main(): Promise<void> {
       notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
     },
   };
-  writeFileSync(o.out, encodeLineModel(model));
+  writeFileSync(o.out, encodeModel(model));
   log(`wrote ${o.out} in ${model.info.trainingSeconds} s`);
   await pool.close();
 }

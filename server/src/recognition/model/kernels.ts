@@ -14,9 +14,6 @@ const wasm = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
 const compiled = new wasm.Module(Buffer.from(KERNELS_WASM, 'base64'));
 
 interface Exports {
-  accumulate(x: number, ni: number, w: number, no: number, out: number): void;
-  outer(x: number, ni: number, d: number, no: number, g: number): void;
-  backward(x: number, ni: number, w: number, no: number, d: number, dx: number): void;
   conv(
     input: number, inRow: number, cin: number, w: number, b: number, kh: number, kw: number, cout: number,
     out: number, outRow: number, h: number, wd: number, relu: number,
@@ -76,16 +73,6 @@ export class KernelMemory {
     return this.f32.subarray(at, at + n);
   }
 
-  /** out[o] += x[i] * w[i * no + o] over the non-zero x[i]. */
-  accumulate(x: number, ni: number, w: number, no: number, out: number): void {
-    this.exports.accumulate(x * 4, ni, w * 4, no, out * 4);
-  }
-
-  /** g[i * no + o] += x[i] * d[o] over the non-zero x[i]. */
-  outer(x: number, ni: number, d: number, no: number, g: number): void {
-    this.exports.outer(x * 4, ni, d * 4, no, g * 4);
-  }
-
   /**
    * A convolution of the `h` × `wd` outputs `out` from the input map `input`, padded
    * so that output (y, x) reads input rows y .. y + kh - 1 and columns x .. x + kw - 1.
@@ -113,10 +100,5 @@ export class KernelMemory {
   /** Adds each pooled output's error `d` to the first input of its window that held the maximum, in `dInput` (laid out like `input`). */
   maxPoolBackward(input: MapAt, c: number, ph: number, pw: number, d: MapAt, h: number, wd: number, dInput: number): void {
     this.exports.maxPoolBackward(input.at * 4, input.row * 4, c, ph, pw, d.at * 4, d.row * 4, h, wd, dInput * 4);
-  }
-
-  /** dx[i] = x[i] > 0 ? sum of w[i * no + o] * d[o] : 0. */
-  backward(x: number, ni: number, w: number, no: number, d: number, dx: number): void {
-    this.exports.backward(x * 4, ni, w * 4, no, d * 4, dx * 4);
   }
 }

@@ -1,97 +1,7 @@
-;; Inner loops of the recognition networks, four lanes at a time. The weights of
-;; a layer are stored input-major (w[i * no + o]); all addresses are in bytes.
+;; Inner loops of the line reader's network, four lanes at a time; all addresses
+;; and strides are in bytes.
 (module
   (import "env" "memory" (memory 1))
-
-  ;; dst[k] += v * src[k] for k below rowBytes / 4.
-  (func $axpy (param $dst i32) (param $src i32) (param $v f32) (param $rowBytes i32)
-    (local $vv v128) (local $o i32) (local $vecBytes i32)
-    (local.set $vv (f32x4.splat (local.get $v)))
-    (local.set $vecBytes (i32.and (local.get $rowBytes) (i32.const -16)))
-    (block $vdone
-      (loop $vec
-        (br_if $vdone (i32.ge_u (local.get $o) (local.get $vecBytes)))
-        (v128.store (i32.add (local.get $dst) (local.get $o))
-          (f32x4.add (v128.load (i32.add (local.get $dst) (local.get $o)))
-            (f32x4.mul (local.get $vv) (v128.load (i32.add (local.get $src) (local.get $o))))))
-        (local.set $o (i32.add (local.get $o) (i32.const 16)))
-        (br $vec)))
-    (block $tdone
-      (loop $tail
-        (br_if $tdone (i32.ge_u (local.get $o) (local.get $rowBytes)))
-        (f32.store (i32.add (local.get $dst) (local.get $o))
-          (f32.add (f32.load (i32.add (local.get $dst) (local.get $o)))
-            (f32.mul (local.get $v) (f32.load (i32.add (local.get $src) (local.get $o))))))
-        (local.set $o (i32.add (local.get $o) (i32.const 4)))
-        (br $tail))))
-
-  ;; out[o] += x[i] * w[i * no + o] for every non-zero input x[i]: a layer forward.
-  (func (export "accumulate") (param $x i32) (param $ni i32) (param $w i32) (param $no i32) (param $out i32)
-    (local $xEnd i32) (local $v f32) (local $rowBytes i32)
-    (local.set $rowBytes (i32.shl (local.get $no) (i32.const 2)))
-    (local.set $xEnd (i32.add (local.get $x) (i32.shl (local.get $ni) (i32.const 2))))
-    (block $done
-      (loop $inputs
-        (br_if $done (i32.ge_u (local.get $x) (local.get $xEnd)))
-        (local.set $v (f32.load (local.get $x)))
-        (if (f32.ne (local.get $v) (f32.const 0))
-          (then (call $axpy (local.get $out) (local.get $w) (local.get $v) (local.get $rowBytes))))
-        (local.set $w (i32.add (local.get $w) (local.get $rowBytes)))
-        (local.set $x (i32.add (local.get $x) (i32.const 4)))
-        (br $inputs))))
-
-  ;; g[i * no + o] += x[i] * d[o] for every non-zero input x[i]: a layer's weight gradient.
-  (func (export "outer") (param $x i32) (param $ni i32) (param $d i32) (param $no i32) (param $g i32)
-    (local $xEnd i32) (local $v f32) (local $rowBytes i32)
-    (local.set $rowBytes (i32.shl (local.get $no) (i32.const 2)))
-    (local.set $xEnd (i32.add (local.get $x) (i32.shl (local.get $ni) (i32.const 2))))
-    (block $done
-      (loop $inputs
-        (br_if $done (i32.ge_u (local.get $x) (local.get $xEnd)))
-        (local.set $v (f32.load (local.get $x)))
-        (if (f32.ne (local.get $v) (f32.const 0))
-          (then (call $axpy (local.get $g) (local.get $d) (local.get $v) (local.get $rowBytes))))
-        (local.set $g (i32.add (local.get $g) (local.get $rowBytes)))
-        (local.set $x (i32.add (local.get $x) (i32.const 4)))
-        (br $inputs))))
-
-  ;; dx[i] = x[i] > 0 ? sum over o of w[i * no + o] * d[o] : 0: the error a layer
-  ;; sends back through the ReLU of its inputs.
-  (func (export "backward") (param $x i32) (param $ni i32) (param $w i32) (param $no i32) (param $d i32) (param $dx i32)
-    (local $xEnd i32) (local $acc v128) (local $s f32) (local $o i32) (local $rowBytes i32) (local $vecBytes i32)
-    (local.set $rowBytes (i32.shl (local.get $no) (i32.const 2)))
-    (local.set $vecBytes (i32.and (local.get $rowBytes) (i32.const -16)))
-    (local.set $xEnd (i32.add (local.get $x) (i32.shl (local.get $ni) (i32.const 2))))
-    (block $done
-      (loop $inputs
-        (br_if $done (i32.ge_u (local.get $x) (local.get $xEnd)))
-        (local.set $s (f32.const 0))
-        (if (f32.gt (f32.load (local.get $x)) (f32.const 0))
-          (then
-            (local.set $acc (v128.const i32x4 0 0 0 0))
-            (local.set $o (i32.const 0))
-            (block $vdone
-              (loop $vec
-                (br_if $vdone (i32.ge_u (local.get $o) (local.get $vecBytes)))
-                (local.set $acc (f32x4.add (local.get $acc)
-                  (f32x4.mul (v128.load (i32.add (local.get $w) (local.get $o))) (v128.load (i32.add (local.get $d) (local.get $o))))))
-                (local.set $o (i32.add (local.get $o) (i32.const 16)))
-                (br $vec)))
-            (local.set $s (f32.add
-              (f32.add (f32x4.extract_lane 0 (local.get $acc)) (f32x4.extract_lane 1 (local.get $acc)))
-              (f32.add (f32x4.extract_lane 2 (local.get $acc)) (f32x4.extract_lane 3 (local.get $acc)))))
-            (block $tdone
-              (loop $tail
-                (br_if $tdone (i32.ge_u (local.get $o) (local.get $rowBytes)))
-                (local.set $s (f32.add (local.get $s)
-                  (f32.mul (f32.load (i32.add (local.get $w) (local.get $o))) (f32.load (i32.add (local.get $d) (local.get $o))))))
-                (local.set $o (i32.add (local.get $o) (i32.const 4)))
-                (br $tail)))))
-        (f32.store (local.get $dx) (local.get $s))
-        (local.set $w (i32.add (local.get $w) (local.get $rowBytes)))
-        (local.set $dx (i32.add (local.get $dx) (i32.const 4)))
-        (local.set $x (i32.add (local.get $x) (i32.const 4)))
-        (br $inputs))))
 
   ;; A convolution over a feature map stored row by row, channels innermost (HWC).
   ;; The input is padded so that every kernel window lies inside it: output (y, x)
@@ -274,10 +184,11 @@
     (param $w i32) (param $kh i32) (param $kw i32) (param $cout i32)
     (param $d i32) (param $dRow i32) (param $h i32) (param $wd i32)
     (param $dW i32) (param $dB i32) (param $dIn i32) (param $withInput i32)
-    (local $y i32) (local $x i32) (local $ky i32) (local $o i32)
-    (local $span i32) (local $coutB i32) (local $cinB i32) (local $inBase i32) (local $dPtr i32)
+    (local $y i32) (local $x i32) (local $ky i32) (local $o i32) (local $pair i32)
+    (local $span i32) (local $coutB i32) (local $cinB i32) (local $inBase i32) (local $dPtr i32) (local $dPtr2 i32)
     (local $rp i32) (local $wp i32) (local $gp i32) (local $ip i32) (local $end i32)
-    (local $v f32) (local $vv v128) (local $acc v128)
+    (local $v f32) (local $v2 f32) (local $vv v128) (local $vv2 v128) (local $acc v128) (local $acc2 v128)
+    (local $wv v128) (local $dv v128) (local $dv2 v128)
     (local.set $coutB (i32.shl (local.get $cout) (i32.const 2)))
     (local.set $cinB (i32.shl (local.get $cin) (i32.const 2)))
     (local.set $span (i32.mul (local.get $kw) (local.get $cinB)))
@@ -287,13 +198,17 @@
       (local.set $x (i32.const 0))
       (block $xdone (loop $xloop
         (br_if $xdone (i32.ge_u (local.get $x) (local.get $wd)))
+        ;; two neighbouring outputs at once share each weight row they read and add to
+        (local.set $pair (i32.lt_u (i32.add (local.get $x) (i32.const 1)) (local.get $wd)))
         (local.set $inBase (i32.add (i32.add (local.get $in) (i32.mul (local.get $y) (local.get $inRow))) (i32.mul (local.get $x) (local.get $cinB))))
         (local.set $dPtr (i32.add (i32.add (local.get $d) (i32.mul (local.get $y) (local.get $dRow))) (i32.mul (local.get $x) (local.get $coutB))))
+        (local.set $dPtr2 (i32.add (local.get $dPtr) (local.get $coutB)))
         (local.set $o (i32.const 0))
         (block $bdone (loop $bloop
           (br_if $bdone (i32.ge_u (local.get $o) (local.get $coutB)))
-          (v128.store (i32.add (local.get $dB) (local.get $o))
-            (f32x4.add (v128.load (i32.add (local.get $dB) (local.get $o))) (v128.load (i32.add (local.get $dPtr) (local.get $o)))))
+          (local.set $dv (v128.load (i32.add (local.get $dPtr) (local.get $o))))
+          (if (local.get $pair) (then (local.set $dv (f32x4.add (local.get $dv) (v128.load (i32.add (local.get $dPtr2) (local.get $o)))))))
+          (v128.store (i32.add (local.get $dB) (local.get $o)) (f32x4.add (v128.load (i32.add (local.get $dB) (local.get $o))) (local.get $dv)))
           (local.set $o (i32.add (local.get $o) (i32.const 16)))
           (br $bloop)))
         (local.set $ky (i32.const 0))
@@ -307,26 +222,38 @@
           (block $kdone (loop $kloop
             (br_if $kdone (i32.ge_u (local.get $rp) (local.get $end)))
             (local.set $v (f32.load (local.get $rp)))
-            (if (f32.ne (local.get $v) (f32.const 0))
+            (local.set $v2 (if (result f32) (local.get $pair) (then (f32.load (i32.add (local.get $rp) (local.get $cinB)))) (else (f32.const 0))))
+            (if (i32.or (f32.ne (local.get $v) (f32.const 0)) (f32.ne (local.get $v2) (f32.const 0)))
               (then
                 (local.set $vv (f32x4.splat (local.get $v)))
+                (local.set $vv2 (f32x4.splat (local.get $v2)))
                 (local.set $acc (v128.const i32x4 0 0 0 0))
+                (local.set $acc2 (v128.const i32x4 0 0 0 0))
                 (local.set $o (i32.const 0))
                 (block $odone (loop $oloop
                   (br_if $odone (i32.ge_u (local.get $o) (local.get $coutB)))
+                  (local.set $wv (v128.load (i32.add (local.get $wp) (local.get $o))))
+                  (local.set $dv (v128.load (i32.add (local.get $dPtr) (local.get $o))))
+                  (local.set $dv2 (if (result v128) (local.get $pair) (then (v128.load (i32.add (local.get $dPtr2) (local.get $o)))) (else (v128.const i32x4 0 0 0 0))))
                   (v128.store (i32.add (local.get $gp) (local.get $o))
                     (f32x4.add (v128.load (i32.add (local.get $gp) (local.get $o)))
-                      (f32x4.mul (local.get $vv) (v128.load (i32.add (local.get $dPtr) (local.get $o))))))
-                  (local.set $acc (f32x4.add (local.get $acc)
-                    (f32x4.mul (v128.load (i32.add (local.get $wp) (local.get $o))) (v128.load (i32.add (local.get $dPtr) (local.get $o))))))
+                      (f32x4.add (f32x4.mul (local.get $vv) (local.get $dv)) (f32x4.mul (local.get $vv2) (local.get $dv2)))))
+                  (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $wv) (local.get $dv))))
+                  (local.set $acc2 (f32x4.add (local.get $acc2) (f32x4.mul (local.get $wv) (local.get $dv2))))
                   (local.set $o (i32.add (local.get $o) (i32.const 16)))
                   (br $oloop)))
-                (if (local.get $withInput)
+                (if (i32.and (local.get $withInput) (f32.ne (local.get $v) (f32.const 0)))
                   (then
                     (f32.store (local.get $ip) (f32.add (f32.load (local.get $ip))
                       (f32.add
                         (f32.add (f32x4.extract_lane 0 (local.get $acc)) (f32x4.extract_lane 1 (local.get $acc)))
-                        (f32.add (f32x4.extract_lane 2 (local.get $acc)) (f32x4.extract_lane 3 (local.get $acc))))))))))
+                        (f32.add (f32x4.extract_lane 2 (local.get $acc)) (f32x4.extract_lane 3 (local.get $acc))))))))
+                (if (i32.and (local.get $withInput) (f32.ne (local.get $v2) (f32.const 0)))
+                  (then
+                    (f32.store (i32.add (local.get $ip) (local.get $cinB)) (f32.add (f32.load (i32.add (local.get $ip) (local.get $cinB)))
+                      (f32.add
+                        (f32.add (f32x4.extract_lane 0 (local.get $acc2)) (f32x4.extract_lane 1 (local.get $acc2)))
+                        (f32.add (f32x4.extract_lane 2 (local.get $acc2)) (f32x4.extract_lane 3 (local.get $acc2))))))))))
             (local.set $wp (i32.add (local.get $wp) (local.get $coutB)))
             (local.set $gp (i32.add (local.get $gp) (local.get $coutB)))
             (local.set $ip (i32.add (local.get $ip) (i32.const 4)))
@@ -334,7 +261,7 @@
             (br $kloop)))
           (local.set $ky (i32.add (local.get $ky) (i32.const 1)))
           (br $kyloop)))
-        (local.set $x (i32.add (local.get $x) (i32.const 1)))
+        (local.set $x (i32.add (local.get $x) (select (i32.const 2) (i32.const 1) (local.get $pair))))
         (br $xloop)))
       (local.set $y (i32.add (local.get $y) (i32.const 1)))
       (br $yloop))))

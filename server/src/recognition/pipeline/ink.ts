@@ -24,6 +24,8 @@ export interface Ink {
   /** The ratio of the paper (its median) and of the darkest ink. */
   paper: number;
   inkLevel: number;
+  /** Whether the picture was turned negative: light writing on a dark ground. */
+  inverted: boolean;
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -167,24 +169,41 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
 
 /**
  * The ink of a picture: brightness over the paper, thresholded, and split into
- * writing and what cannot be writing. Dark surroundings (table, page edge, a
- * finger) would pull the threshold away from the writing, so where they are large
- * it is measured again on the paper alone.
+ * writing and what cannot be writing. Light writing on a dark ground (a street
+ * sign, a dark cover) shows as one dark blob with holes: where the blobs outweigh
+ * the writing, the picture is read as its negative too, and the reading with more
+ * writing against its blobs is kept.
  */
 export function findInk(img: GreyImage, scratch: Scratch = FRESH): Ink {
+  const found = inkOf(img, false, scratch);
+  if (found.blobPixels <= found.writingPixels) return found.ink;
+  const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
+  const score = (x: { blobPixels: number; writingPixels: number }): number => x.writingPixels / (1 + x.blobPixels);
+  if (score(negative) <= score(found)) return found.ink;
+  return negative.ink;
+}
+
+function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink; blobPixels: number; writingPixels: number } {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
   let { threshold, separation, paper, ink } = inkThreshold(ratio);
   let binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
   let separated = separateInk(binary, scratch);
-  if (separated.blobPixels > INK.blobShareForRethreshold * n) {
+  // Dark surroundings (table, page edge, a finger) would pull the threshold away
+  // from the writing: measure it again on the paper alone.
+  const blobPixels = separated.blobPixels;
+  if (blobPixels > INK.blobShareForRethreshold * n) {
     for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
     ({ threshold, separation, paper, ink } = inkThreshold(ratio));
     // The first mask is not needed any more, so it may be overwritten.
     binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
     separated = separateInk(binary, scratch);
   }
-  return { ratio, binary, clean: separated.clean, threshold, contrast: separation, paper, inkLevel: ink };
+  return {
+    ink: { ratio, binary, clean: separated.clean, threshold, contrast: separation, paper, inkLevel: ink, inverted },
+    blobPixels,
+    writingPixels: separated.writingPixels,
+  };
 }
 
 /**
@@ -196,7 +215,7 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImag
 }
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
-function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
+function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number; writingPixels: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -215,15 +234,18 @@ function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: Binar
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
   let blobPixels = 0;
+  let writingPixels = 0;
   for (let i = 0; i < runs.y.length; i++) {
     const k = kind[runs.component[i] as number] as number;
     if (k === 0) continue;
     const row = (runs.y[i] as number) * w;
     const target = k === 1 ? data : blobs;
+    const length = (runs.x1[i] as number) - (runs.x0[i] as number);
     target.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
-    if (k === 2) blobPixels += (runs.x1[i] as number) - (runs.x0[i] as number);
+    if (k === 2) blobPixels += length;
+    else writingPixels += length;
   }
-  return { clean: { width: w, height: h, data }, blobs, blobPixels };
+  return { clean: { width: w, height: h, data }, blobs, blobPixels, writingPixels };
 }
 
 /**

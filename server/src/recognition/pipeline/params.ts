@@ -149,73 +149,10 @@ export const GEOMETRY = {
   maxShift: 1.2,
 } as const;
 
-/** Cutting lines into words. */
-export const WORDS = {
-  /** Word gaps are measured this many bodies above and below the body rows only: hooks and suku reach under the space. */
-  bodyBand: 0.15,
-  /** Gaps narrower than this many pixels never part words. */
-  minGapPx: 2,
-  /** A column holds ink when it has a thin stroke's worth: this share of the body. */
-  columnInk: 0.06,
-  /** A word is at least this share of a body wide … */
-  minWidth: 0.2,
-  /** … holds this much ink, in body heights squared … */
-  minInk: 0.06,
-  /** … and this much of it in the body rows (even a pada lingsa does). */
-  minBodyInk: 0.05,
-} as const;
-
-/** Geometry of the features: everything in units of the body height h. */
-export const FEATURES = {
-  /** Feature cells per body height. */
-  cellsPerBody: 10,
-  /** The window reaches this far above the body (marks) … */
-  aboveBody: 1.0,
-  /** … and this far below it (pasangan and suku). */
-  belowBody: 1.6,
-  /** Columns of a cluster's feature grid. */
-  clusterCols: 40,
-  /** Columns of a cut window. */
-  cutCols: 16,
-  /** Crops reach this far past the cuts, to keep overhanging strokes. */
-  cropMargin: 0.1,
-} as const;
-
-/** Where two clusters meet. */
-export const CUTS = {
-  /**
-   * Training calls a window a cut within this many bodies of a true cut, so the
-   * detector fires that close to one; candidates are spaced to land inside it.
-   */
-  labelRadius: 0.12,
-  /** Windows farther than this many bodies from any cut are training's negatives. */
-  negativeRadius: 0.3,
-  /** A cut is a local maximum of the detector above this. */
-  minProbability: 0.5,
-  /** No cluster is narrower than this many bodies. */
-  minCluster: 0.35,
-  /** Cuts the detector is less sure of than this may be undone when the joined piece reads better. */
-  doubtful: 0.97,
-} as const;
-
-/**
- * Candidates are asked every this many cells: the widest step whose half still
- * lies within the detector's label radius, so no cut falls between two candidates.
- */
-export const CUT_STRIDE = Math.floor(2 * CUTS.labelRadius * FEATURES.cellsPerBody);
-
-/** Reading words and lines. */
-export const READING = {
-  /** Log-odds against reading a word as a number when no pangkat marks it as one. */
-  numberPrior: 2,
-  /** A pangkat read this surely marks a number. */
-  pangkatConfidence: 0.5,
-  /** Mean log confidence per cluster by which the tighter body must read better to be believed. */
-  tightMargin: 0.15,
-  /** A line of this many clusters or fewer … */
-  junkLineClusters: 3,
-  /** … with a body below this share of the tallest line's is specks (a torn edge, grain). */
-  junkLineBody: 0.3,
-  /** A line this many times taller than a body proven elsewhere is read with that body too. */
-  provenBodyRatio: 1.6,
+/** Analysing at half size. */
+export const SCALE = {
+  /** Pictures smaller than this many pixels a side are analysed as they are. */
+  minSideToHalve: 400,
+  /** Halved, every line's body must still be this many pixels for the half-size analysis to stand. */
+  minBodyHalved: 14,
 } as const;
