@@ -1,5 +1,7 @@
 // `npm run check:fresh`: does the committed state work on first run? Clones HEAD into a temporary
-// folder, runs `npm start` there on free ports, transliterates one word in Chromium, stops it all.
+// folder, runs `npm start` there on free ports, transliterates one word in Chromium, stops it all
+// with Ctrl+C, and reads what a newcomer's console showed: an install without warnings, plain-text
+// log lines, and a calm stop.
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,9 +52,12 @@ function groupAlive(pid) {
   }
 }
 
-/** Sends `signal` to the whole process group of `npm start` and waits until none of it is left. */
+/**
+ * Sends the whole process group of `npm start` what Ctrl+C in a terminal sends (SIGINT), then
+ * SIGKILL if it lingers, and waits until none of it is left.
+ */
 async function stopGroup(pid, timeoutMs = 20_000) {
-  for (const signal of ['SIGTERM', 'SIGKILL']) {
+  for (const signal of ['SIGINT', 'SIGKILL']) {
     try {
       process.kill(-pid, signal);
     } catch {
@@ -98,6 +103,22 @@ function waitForAddresses(child, logFile) {
   });
 }
 
+/** What a newcomer would worry about in the console of a first `npm start` stopped with Ctrl+C. */
+function consoleProblems(output) {
+  const lines = output.split('\n');
+  const problems = [];
+  const warnings = lines.filter((line) => /^npm warn (EBADENGINE|deprecated)/.test(line));
+  if (warnings.length > 0) problems.push(`${warnings.length} npm install warning lines, the first: ${warnings[0]}`);
+  const json = lines.filter((line) => line.trimStart().startsWith('{"level"'));
+  if (json.length > 0) problems.push(`${json.length} JSON log lines, the first: ${json[0]}`);
+  const health = lines.filter((line) => /\/health\b/.test(line));
+  if (health.length > 0) problems.push(`${health.length} lines about /health polls, the first: ${health[0]}`);
+  if (!lines.includes('Semboni has stopped.')) problems.push('no "Semboni has stopped." after Ctrl+C');
+  const alarm = lines.find((line) => /stopped unexpectedly|npm error/.test(line));
+  if (alarm) problems.push(`an alarming line after Ctrl+C: ${alarm}`);
+  return problems;
+}
+
 function tail(file, lines = 40) {
   try {
     return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
@@ -111,6 +132,8 @@ const logFile = join(artifactsDir, 'check-fresh.log');
 const workDir = mkdtempSync(join(tmpdir(), 'semboni-fresh-'));
 const cloneDir = join(workDir, 'semboni');
 let child;
+let childClosed;
+let log;
 let browser;
 let failure;
 
@@ -127,10 +150,12 @@ try {
     const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), WEB_PORT: String(webPort) };
     delete env.EXPO_PUBLIC_BASE_URL;
     delete env.CORS_ORIGINS;
-    const log = createWriteStream(logFile);
+    log = createWriteStream(logFile);
     child = spawn('npm', ['start'], { cwd: cloneDir, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.pipe(log);
-    child.stderr.pipe(log);
+    // Both streams write into one log, which is ended once the child has closed them both.
+    child.stdout.pipe(log, { end: false });
+    child.stderr.pipe(log, { end: false });
+    childClosed = new Promise((resolve) => child.once('close', resolve));
     return waitForAddresses(child, logFile);
   });
   console.log(`check:fresh: service ${serviceUrl}, app ${webUrl}`);
@@ -152,6 +177,16 @@ try {
   await browser?.close().catch(() => {});
   if (child?.pid) {
     await step('stop npm start and everything it started', () => stopGroup(child.pid)).catch((error) => {
+      failure ??= error;
+    });
+  }
+  if (child?.pid && !failure) {
+    await step("the console: no install warning, no JSON line, no line per /health poll, a calm stop", async () => {
+      await childClosed;
+      await new Promise((resolve) => log.end(resolve));
+      const problems = consoleProblems(readFileSync(logFile, 'utf8'));
+      if (problems.length > 0) throw new Error(`the console of npm start:\n  ${problems.join('\n  ')}`);
+    }).catch((error) => {
       failure ??= error;
     });
   }

@@ -1,7 +1,9 @@
 // `npm start`: the service on loopback, the web build pointed at it, and a static server for it.
+// The service's JSON log lines are shown as plain text here; Ctrl+C stops everything quietly.
+import { formatLogLine } from './log-format.mjs';
 import { serveStatic } from './web-server.mjs';
 import { buildWeb } from './web-build.mjs';
-import { buildService, startService } from './service.mjs';
+import { buildService, Interrupted, startService } from './service.mjs';
 import { webDistDir } from './paths.mjs';
 
 function portFrom(name, fallback) {
@@ -21,36 +23,57 @@ const webPort = portFrom('WEB_PORT', 8081);
 const webOrigins = [`http://${host}:${webPort}`];
 if (host === '127.0.0.1') webOrigins.push(`http://localhost:${webPort}`);
 
-buildService();
-const service = await startService({
-  host,
-  port,
-  env: { CORS_ORIGINS: process.env.CORS_ORIGINS || webOrigins.join(',') },
-});
-
+let service;
 let web;
-const shutdown = async () => {
-  await web?.close();
-  await service.stop();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-service.child.once('exit', (code) => {
-  console.error(`The service stopped (exit code ${code}); stopping.`);
-  web?.close().then(() => process.exit(1));
-});
+let stopping = false;
 
-try {
-  await buildWeb({ baseUrl: process.env.EXPO_PUBLIC_BASE_URL || service.url });
-  web = await serveStatic(webDistDir, { host, port: webPort });
-} catch (error) {
+/** Ctrl+C (or SIGTERM): stop what runs, say so, and end without an error. */
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  console.log('');
+  console.log('Stopping Semboni...');
+  await web?.close();
+  await service?.stop();
+  console.log('Semboni has stopped.');
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+/** A step that failed because of Ctrl+C is no failure: the stop is already under way. */
+async function failed(error) {
+  if (stopping || error instanceof Interrupted) return stop();
   console.error(error.message);
-  await service.stop();
+  await web?.close();
+  await service?.stop();
   process.exit(1);
 }
 
-console.log('');
-console.log(`Semboni web service: ${service.url}`);
-console.log(`Semboni app (web):   ${web.url}`);
-console.log('Press Ctrl+C to stop both.');
+try {
+  buildService();
+  service = await startService({
+    host,
+    port,
+    env: { CORS_ORIGINS: process.env.CORS_ORIGINS || webOrigins.join(',') },
+    onLine: (line, stream) => (stream === 'stderr' ? console.error : console.log)(formatLogLine(line)),
+  });
+  service.child.once('exit', (code, signal) => {
+    // Ctrl+C reaches the service from the terminal too, and it ends cleanly (exit code 0): that is
+    // the stop under way, not news. Any other end is.
+    if (stopping || code === 0 || signal === 'SIGINT') return void stop();
+    console.error(`The service stopped unexpectedly (${signal ?? `exit code ${code}`}); stopping.`);
+    Promise.resolve(web?.close()).then(() => process.exit(1));
+  });
+  await buildWeb({ baseUrl: process.env.EXPO_PUBLIC_BASE_URL || service.url });
+  web = await serveStatic(webDistDir, { host, port: webPort });
+} catch (error) {
+  await failed(error);
+}
+
+if (!stopping) {
+  console.log('');
+  console.log(`Semboni web service: ${service.url}`);
+  console.log(`Semboni app (web):   ${web.url}`);
+  console.log('Press Ctrl+C to stop both.');
+}

@@ -3,16 +3,18 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppFonts } from './platform/fonts';
+import { FONT_FAMILIES, useAppFonts } from './platform/fonts';
 import { MessageBarHost } from './platform/message_bar';
 import { linking, navigationRef, PAGE_SCREEN, type StackParams } from './platform/navigation';
 import { entry, Scope, type ScopeEntry } from './platform/registry';
 import { runStartupChecks } from './platform/startup_checks';
+import { prepareDocument } from './platform/web_document';
 import { PAGE_ROUTE_OPTIONS, PageRouter } from './utils/page_router';
+import { PhoneColumn } from './view/common/phone_column';
 import {
   AppThemeProvider,
   applyFontFamily,
@@ -22,9 +24,9 @@ import {
 } from './view/common/theme';
 import { ScanVM } from './view_model/scan_vm';
 
-export const APP_TITLE = 'Semboni';
-export const APP_LOCALE = 'en-US';
-export const INITIAL_ROUTE = '/';
+const APP_TITLE = 'Semboni';
+const APP_LOCALE = 'en-US';
+const INITIAL_ROUTE = '/';
 
 /** The application-wide entries of the root scope; each is created at its first lookup. */
 export const rootEntries: ScopeEntry[] = [entry(ScanVM, () => new ScanVM())];
@@ -34,12 +36,12 @@ export function _buildTheme(): AppTheme {
   return {
     brightness: 'light',
     colorScheme: standardLightColors,
-    textTheme: applyFontFamily(standardTextTheme, 'Roboto'),
+    textTheme: applyFontFamily(standardTextTheme, FONT_FAMILIES.text),
   };
 }
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
-  const family = theme.textTheme.bodyMedium.fontFamily ?? 'Roboto';
+  const family = theme.textTheme.bodyMedium.fontFamily ?? FONT_FAMILIES.text;
   return {
     dark: false,
     colors: {
@@ -86,11 +88,13 @@ export function MainApp() {
               documentTitle={documentTitle}
               direction="ltr"
             >
-              <MessageBarHost>
-                <Stack.Navigator initialRouteName={PAGE_SCREEN} screenOptions={PAGE_ROUTE_OPTIONS}>
-                  <Stack.Screen name={PAGE_SCREEN} component={RoutePage} initialParams={{ name: INITIAL_ROUTE }} />
-                </Stack.Navigator>
-              </MessageBarHost>
+              <PhoneColumn>
+                <MessageBarHost>
+                  <Stack.Navigator initialRouteName={PAGE_SCREEN} screenOptions={PAGE_ROUTE_OPTIONS}>
+                    <Stack.Screen name={PAGE_SCREEN} component={RoutePage} initialParams={{ name: INITIAL_ROUTE }} />
+                  </Stack.Navigator>
+                </MessageBarHost>
+              </PhoneColumn>
             </NavigationContainer>
           ) : (
             <View testID="fonts-loading" style={[styles.fill, { backgroundColor: theme.colorScheme.surface }]} />
@@ -112,10 +116,7 @@ export function Root() {
 
 export function main(): void {
   runStartupChecks();
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
-  }
+  prepareDocument(APP_TITLE, APP_LOCALE);
   registerRootComponent(Root);
 }
 

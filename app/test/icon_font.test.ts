@@ -4,13 +4,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ICONS } from '../src/view/common/icons';
+
 const FONT = join(__dirname, '..', 'assets', 'fonts', 'SemboniIcons.ttf');
 const SOURCES = join(__dirname, '..', 'assets', 'icons');
 
-const CODE_POINTS = [
-  0xe800, 0xe801, 0xe805, 0xe806, 0xe807, 0xe808, 0xe809, 0xe80a, 0xe80b, 0xe80c, 0xe80d, 0xe80e, 0xe80f, 0xe811,
-  0xe813, 0xe814, 0xe815, 0xe819,
-];
+const CODE_POINTS = Object.values(ICONS).sort((a, b) => a - b);
 
 interface Font {
   readonly tables: Map<string, { offset: number; length: number }>;

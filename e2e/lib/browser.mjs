@@ -49,9 +49,15 @@ export async function launchChromium({ fakeCameraFile } = {}) {
   return chromium.launch({ executablePath: findChromium(), headless: true, args, timeout: 60_000 });
 }
 
-/** A phone-sized page; the clipboard is allowed for `origin` so that copies can be read back. */
-export async function openPhonePage(browser, { origin, permissions = [] } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'id-ID' });
+/** A wide desktop window, for the layout beyond a phone's width. */
+export const WIDE_VIEWPORT = { width: 1280, height: 800 };
+
+/**
+ * A phone-sized page (or `viewport`); the clipboard is allowed for `origin` so that copies can be
+ * read back.
+ */
+export async function openPhonePage(browser, { origin, permissions = [], viewport = VIEWPORT } = {}) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'id-ID' });
   if (origin) await context.grantPermissions(['clipboard-read', 'clipboard-write', ...permissions], { origin });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

@@ -1,5 +1,6 @@
-// The fake camera's picture: a printed Javanese phrase, black on white, in the middle of a
-// 1280x720 frame, so that it lies inside the centred square the app cuts out of a capture.
+// The fake camera's pictures, 1280x720: a printed Javanese phrase, black on white, in the middle of
+// the frame, so that it lies inside the centred square the app cuts out of a capture; or a red mark
+// up and left of the middle, which tells a mirrored picture from an upright one.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,13 +13,21 @@ const FAMILY = 'E2E Noto Sans Javanese';
 
 export const FRAME = { width: 1280, height: 720 };
 
-/** Draws `text` centred on a white frame and returns the PNG bytes. */
-export function renderPhrasePng(text, { fontSize = 72 } = {}) {
-  if (!GlobalFonts.has(FAMILY)) GlobalFonts.registerFromPath(FONT_FILE, FAMILY);
+/** The red mark, in frame pixels: inside the viewfinder's box and the capture's square. */
+export const MARK = { x: 560, y: 280, size: 60 };
+
+function whiteFrame() {
   const canvas = createCanvas(FRAME.width, FRAME.height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, FRAME.width, FRAME.height);
+  return { canvas, ctx };
+}
+
+/** Draws `text` centred on a white frame and returns the PNG bytes. */
+export function renderPhrasePng(text, { fontSize = 72 } = {}) {
+  if (!GlobalFonts.has(FAMILY)) GlobalFonts.registerFromPath(FONT_FILE, FAMILY);
+  const { canvas, ctx } = whiteFrame();
   ctx.fillStyle = '#000000';
   ctx.font = `${fontSize}px "${FAMILY}"`;
   ctx.textAlign = 'center';
@@ -29,11 +38,19 @@ export function renderPhrasePng(text, { fontSize = 72 } = {}) {
   return canvas.toBuffer('image/png');
 }
 
-/** Writes <name>.png and <name>.y4m (one second, looped by Chromium) into `dir`; returns both paths. */
-export function writeFakeCameraVideo(dir, text, { name = 'phrase', ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg' } = {}) {
+/** A white frame with the red MARK and nothing else. */
+export function renderMarkPng() {
+  const { canvas, ctx } = whiteFrame();
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(MARK.x, MARK.y, MARK.size, MARK.size);
+  return canvas.toBuffer('image/png');
+}
+
+/** Writes the picture `pngBytes` as <name>.png and <name>.y4m (one second, looped by Chromium) into `dir`; returns both paths. */
+export function writeFakeCameraVideo(dir, pngBytes, { name = 'phrase', ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg' } = {}) {
   const png = join(dir, `${name}.png`);
   const y4m = join(dir, `${name}.y4m`);
-  writeFileSync(png, renderPhrasePng(text));
+  writeFileSync(png, pngBytes);
   const result = spawnSync(
     ffmpeg,
     ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-t', '1', '-r', '10', '-pix_fmt', 'yuv420p', y4m],

@@ -77,3 +77,29 @@ export async function fontOf(locator) {
     return { family, loaded };
   });
 }
+
+/**
+ * Presses Tab `count` times; for each stop, the focused element's name (its label, or the hint of a
+ * text field) and how its focus is drawn.
+ */
+export async function tabStops(page, count) {
+  const stops = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        const style = window.getComputedStyle(element);
+        return {
+          name: element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.tagName,
+          tag: element.tagName,
+          ring:
+            element.matches(':focus-visible') && style.outlineStyle !== 'none'
+              ? `${style.outlineStyle} ${style.outlineWidth} offset ${style.outlineOffset}`
+              : 'none',
+        };
+      }),
+    );
+  }
+  return stops;
+}

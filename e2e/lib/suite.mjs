@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { artifactsDir, resetScreenshots, screenshotter } from './artifacts.mjs';
 import { launchChromium, openPhonePage } from './browser.mjs';
-import { writeFakeCameraVideo } from './fake_camera.mjs';
+import { renderPhrasePng, writeFakeCameraVideo } from './fake_camera.mjs';
 import { startStack } from './stack.mjs';
 import { openApp } from './translate_page.mjs';
 
@@ -27,7 +27,7 @@ export function useProduct(suite) {
     async () => {
       shotsDir = resetScreenshots(suite);
       cameraDir = mkdtempSync(join(tmpdir(), 'semboni-camera-'));
-      const { y4m } = writeFakeCameraVideo(cameraDir, WORD.aksara);
+      const { y4m } = writeFakeCameraVideo(cameraDir, renderPhrasePng(WORD.aksara));
       product.stack = await startStack({ workDir: join(artifactsDir, 'stack'), name: suite, log: (line) => console.log(`# ${line}`) });
       product.browser = await launchChromium({ fakeCameraFile: y4m });
     },
@@ -46,13 +46,13 @@ export function useProduct(suite) {
   /**
    * One flow on a fresh page at the app's start; a failure leaves a screenshot of where it stopped.
    * The body gets { page, shot, requests }: `requests` lists the POSTs sent to the service, in order.
-   * `launch` gives the flow a browser of its own, closed after it.
+   * `launch` gives the flow a browser of its own, closed after it; `viewport` another window size.
    */
-  product.flow = function flow(name, body, { timeout = FLOW_TIMEOUT_MS, launch } = {}) {
+  product.flow = function flow(name, body, { timeout = FLOW_TIMEOUT_MS, launch, viewport } = {}) {
     test(name, { timeout }, async () => {
       const { stack } = product;
       const ownBrowser = launch ? await launch() : null;
-      const { context, page } = await openPhonePage(ownBrowser ?? product.browser, { origin: stack.webUrl });
+      const { context, page } = await openPhonePage(ownBrowser ?? product.browser, { origin: stack.webUrl, viewport });
       const shot = screenshotter(shotsDir, name);
       const requests = [];
       page.on('request', (request) => {

@@ -1,8 +1,13 @@
 // The scan screen with a fake camera that films the printed phrase, and without camera permission.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe } from 'node:test';
 import { VIEWPORT, launchChromium } from '../lib/browser.mjs';
-import { isShown, messageShown, press, shown } from '../lib/screen.mjs';
+import { FRAME, MARK, renderMarkPng, writeFakeCameraVideo } from '../lib/fake_camera.mjs';
+import { redCentroid, uploadedFile } from '../lib/pictures.mjs';
+import { isShown, messageShown, press, shown, tabStops } from '../lib/screen.mjs';
 import { WORD, eventually, readClipboard, useProduct } from '../lib/suite.mjs';
 import { typeText } from '../lib/translate_page.mjs';
 
@@ -93,6 +98,72 @@ describe('scan screen', () => {
     await page.goBack();
     await shown(page, WORD.aksara);
   });
+});
+
+describe('the scan screen by keyboard and screen reader', () => {
+  flow('its controls and the sheet\'s are buttons named by what their icons show, reached by Tab in reading order', async ({ page, shot }) => {
+    const uploads = await holdUploads(page);
+    await openScanScreen(page, shot);
+    const stops = await tabStops(page, 5);
+    assert.deepEqual(
+      stops.map((stop) => stop.name),
+      ['Kembali', 'Tukar', 'Galeri', 'Ambil gambar', 'Lampu kilat'],
+      'only the scan screen\'s controls, not those of the translate screen under it',
+    );
+    for (const stop of stops) assert.equal(stop.ring, 'solid 2px offset -2px', stop.name);
+    await captureAndRead(page, shot, uploads, 'sheet');
+    const sheet = page.getByTestId('scan-result-sheet-panel');
+    for (const name of ['Dengarkan', 'Salin', 'Bagikan']) await sheet.getByRole('button', { name, exact: true }).waitFor();
+    assert.equal(await sheet.getByRole('button').count(), 3);
+  });
+
+  flow('Escape closes the result sheet, as the browser\'s back does, and leaves the scan screen open', async ({ page, shot }) => {
+    const uploads = await holdUploads(page);
+    await openScanScreen(page, shot);
+    await captureAndRead(page, shot, uploads, 'sheet');
+    await page.keyboard.press('Escape');
+    await eventually(async () => (await page.getByTestId('scan-result-sheet').count()) === 0, 'the sheet to close');
+    await shown(page, { testId: 'scan-capture' });
+    await shown(page, 'Pindai teks');
+    await shot(page, 'closed-by-escape');
+  });
+});
+
+describe('the preview', () => {
+  const cameraDir = mkdtempSync(join(tmpdir(), 'semboni-mark-'));
+  after(() => rmSync(cameraDir, { recursive: true, force: true }));
+
+  flow(
+    'shows the camera unmirrored: a mark up and left of the middle is up and left in the preview and in the uploaded picture',
+    async ({ page, shot }) => {
+      let upload = null;
+      await page.route(`${product.stack.serviceUrl}${SCAN_PATH}`, async (route) => {
+        const request = route.request();
+        upload = uploadedFile(request.postDataBuffer(), await request.headerValue('content-type'));
+        await route.continue();
+      });
+      await openScanScreen(page, shot);
+      // The preview as a person sees it; the mark lies inside the viewfinder's clear box.
+      const preview = await page.getByTestId('scan-body').boundingBox();
+      const seen = await redCentroid(await page.screenshot(), preview);
+      assert.ok(seen, 'the mark is in the preview');
+      const middle = { x: preview.x + preview.width / 2, y: preview.y + preview.height / 2 };
+      assert.ok(seen.x < middle.x, `the mark is left of the middle in the preview (x ${seen.x.toFixed(1)}, middle ${middle.x})`);
+      assert.ok(seen.y < middle.y, `the mark is above the middle in the preview (y ${seen.y.toFixed(1)}, middle ${middle.y})`);
+
+      await press(page, { testId: 'scan-capture' });
+      await eventually(() => upload !== null, 'the upload of the capture', 30_000);
+      await shot(page, 'captured');
+      const sent = await redCentroid(upload);
+      assert.ok(sent, 'the mark is in the uploaded picture');
+      assert.ok(sent.x < sent.width / 2, `the mark is left of the middle in the picture (x ${sent.x.toFixed(1)} of ${sent.width})`);
+      assert.ok(sent.y < sent.height / 2, `the mark is above the middle in the picture (y ${sent.y.toFixed(1)} of ${sent.height})`);
+      // The picture is the centred square of the frame: the mark keeps its distance from the middle.
+      const markOffset = MARK.x + MARK.size / 2 - FRAME.width / 2;
+      assert.ok(Math.abs(sent.x - sent.width / 2 - markOffset) < 4, `the mark sits ${markOffset} px left of the middle`);
+    },
+    { launch: () => launchChromium({ fakeCameraFile: writeFakeCameraVideo(cameraDir, renderMarkPng(), { name: 'mark' }).y4m }) },
+  );
 });
 
 describe('when camera permission is refused', () => {

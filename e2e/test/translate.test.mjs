@@ -2,7 +2,7 @@
 // person sees when the service cannot be reached.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { fontOf, messageShown, press, shown } from '../lib/screen.mjs';
+import { fontOf, isShown, messageShown, press, shown, tabStops } from '../lib/screen.mjs';
 import { WORD, eventually, readClipboard, useProduct } from '../lib/suite.mjs';
 import { HINT, translateInput, typeText } from '../lib/translate_page.mjs';
 
@@ -67,6 +67,60 @@ describe('translate screen', () => {
     await messageShown(page, 'Berhasil salin di papanklip');
     await shot(page, 'copied');
     assert.equal(await readClipboard(page), WORD.aksara);
+  });
+});
+
+describe('the translate screen by keyboard, mouse and screen reader', () => {
+  flow('every control is a button named by what its icon shows', async ({ page }) => {
+    for (const name of ['Tukar', 'Hapus', 'Salin', 'Bagikan', 'Tandai', 'Terjemah', 'Pindai', 'Pengaturan']) {
+      await page.getByRole('button', { name, exact: true }).waitFor({ state: 'visible' });
+    }
+    assert.equal(await page.getByRole('button').count(), 8, 'no other control, and no unnamed one');
+  });
+
+  flow('Tab reaches every control in reading order, each with a focus ring drawn inside it', async ({ page, shot }) => {
+    const stops = await tabStops(page, 9);
+    assert.deepEqual(
+      stops.map((stop) => stop.name),
+      ['Tukar', 'Hapus', HINT, 'Salin', 'Bagikan', 'Tandai', 'Terjemah', 'Pindai', 'Pengaturan'],
+    );
+    for (const stop of stops.filter((s) => s.tag !== 'TEXTAREA')) assert.equal(stop.ring, 'solid 2px offset -2px', stop.name);
+    // The input has no border of any kind; its caret shows the focus.
+    assert.equal(stops.find((s) => s.tag === 'TEXTAREA').ring, 'none');
+    await tabStops(page, 4);
+    await shot(page, 'focus-on-copy');
+  });
+
+  flow('clear gives the focus back to the input, so typing goes on', async ({ page, requests }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+    await press(page, { label: 'Hapus' });
+    await page.keyboard.type('ha');
+    assert.equal(await translateInput(page).inputValue(), 'ha');
+    await eventually(() => sentTexts(requests, '/translate/latin-to-aksara').at(-1) === 'ha', 'the request for the new text');
+  });
+
+  flow('the output can be selected with the mouse', async ({ page }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+    const box = await page.getByTestId('output-text').boundingBox();
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    assert.equal(await page.evaluate(() => globalThis.getSelection().toString()), WORD.aksara);
+  });
+
+  flow('the copy confirmation stands above the bottom bar, which stays in reach', async ({ page, shot }) => {
+    await typeText(page, WORD.latin);
+    await shown(page, WORD.aksara);
+    await press(page, { label: 'Salin' });
+    await messageShown(page, 'Berhasil salin di papanklip');
+    await shot(page, 'message-above-bar');
+    const message = await page.getByTestId('message-bar').boundingBox();
+    const scanButton = await page.getByTestId('nav-scan').boundingBox();
+    assert.ok(message.y + message.height <= scanButton.y + 0.5, `the message (bottom ${message.y + message.height}) overlaps the scan button (top ${scanButton.y})`);
+    for (const label of ['Terjemah', 'Pindai', 'Pengaturan']) assert.ok(await isShown(page, { label }), `${label} is covered`);
   });
 });
 

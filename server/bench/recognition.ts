@@ -4,7 +4,7 @@
 //    service's peak resident memory read from /proc.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { evalPicture, heldoutTexts } from '../training/evalset.js';
+import { evalPicture } from '../training/evalset.js';
 import { startService } from './service.js';
 
 interface AutocannonResult {
@@ -43,11 +43,10 @@ const quantile = (xs: number[], q: number): number => {
 };
 
 export async function run(): Promise<void> {
-  const texts = heldoutTexts();
+  // Dev pictures: the held-out set is for the evaluation's figures alone.
   const pictures: Buffer[] = [];
   for (let i = 0; i < PICTURES; i++) {
-    const text = texts[(i * 7) % texts.length]!;
-    pictures.push((await evalPicture(text, i, i % 2 === 1, 99)).picture.jpeg);
+    pictures.push((await evalPicture({ set: 'dev', condition: i % 2 === 1 ? 'degraded' : 'clean', index: i })).picture.jpeg);
   }
 
   const single = await startService({ RECOGNITION_WORKERS: '1' });
@@ -56,7 +55,7 @@ export async function run(): Promise<void> {
     const times: number[] = [];
     for (const jpeg of pictures) times.push(await scan(single.base, jpeg));
     console.log(
-      `one worker, one scan at a time, ${pictures.length} pictures of 750x750 (half degraded): ` +
+      `one worker, one scan at a time, ${pictures.length} dev pictures (half degraded, some 750x720): ` +
         `median ${quantile(times, 0.5).toFixed(0)} ms, p95 ${quantile(times, 0.95).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
         `(targets: median <= 150, p95 <= 300)`,
     );

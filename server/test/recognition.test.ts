@@ -13,12 +13,12 @@ import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from 
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
-import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
+import { deskewPoint, estimateSkew } from '../src/recognition/pipeline/normalise.js';
 import { CUT_STRIDE } from '../src/recognition/pipeline/params.js';
 import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
-import { evalPicture, heldoutTexts } from '../training/evalset.js';
-import { editDistance, correctWords } from '../training/metrics.js';
+import { evalTexts } from '../training/evalset.js';
+import { CATEGORIES, categoryErrors, correctWords, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
 import { TrainableMlp } from '../training/trainable_mlp.js';
@@ -38,12 +38,42 @@ const plain: Style = {
 
 const grey = async (jpeg: Buffer): Promise<GreyImage> => decodeImage(jpeg, { maxPixels: 1e8 });
 
-/** A picture of the evaluation set (held-out line `index`, the evaluation's seed) and its layout. */
-async function heldoutPage(index: number, degraded: boolean): Promise<{ picture: Picture; img: GreyImage; page: PageLayout }> {
-  const { picture } = await evalPicture(heldoutTexts()[index] as LineItem[], index, degraded, 4242);
+/**
+ * Dev line `index` (or `text`) rendered from seed `index` in `style`, centred, and
+ * its layout. The styles below are those in which a fault once showed.
+ */
+async function renderedPage(index: number, style: Partial<Style>, text: LineItem[] = evalTexts('dev')[index] as LineItem[]): Promise<{ picture: Picture; img: GreyImage; page: PageLayout }> {
+  const picture = await renderPicture(seededRandom(index), { flow: text }, { ...plain, block: { x: 0.5, y: 0.5, width: 0.86 }, ...style });
   const img = await grey(picture.jpeg);
   return { picture, img, page: analysePage(img, 0.4) };
 }
+
+const FAULT_STYLES: Record<number, Partial<Style>> = {
+  3: { fontSize: 134.4, weight: '700Bold', lineCount: 3, tracking: -0.011, rotation: -0.0051, stretch: 1.062, lineSpacing: 2.14 },
+  39: { fontSize: 36.1, weight: '600SemiBold', lineCount: 3, rotation: -0.0008, stretch: 1.002, lineSpacing: 1.9 },
+  85: { fontSize: 27, weight: '600SemiBold', lineCount: 3, rotation: 0.011, shear: 0.153, stretch: 0.982, lineSpacing: 2.16 },
+  95: { fontSize: 26.4, lineCount: 2, tracking: 0.02, rotation: -0.0187, shear: 0.102, stretch: 1.029, lineSpacing: 2.37 },
+  104: { fontSize: 51.3, weight: '700Bold', lineCount: 1, rotation: -0.0231, stretch: 0.924, lineSpacing: 2.39 },
+  110: { fontSize: 45.2, lineCount: 3, rotation: -0.0079, shear: -0.038, stretch: 0.914, lineSpacing: 2.38 },
+  111: { fontSize: 77.3, lineCount: 2, rotation: -0.0221, stretch: 0.903, lineSpacing: 2.27 },
+};
+
+/** A page edge along the top, tilted against the low-contrast text, under uneven light. */
+const edgeAbove: Partial<Style> = {
+  degraded: true,
+  fontSize: 70,
+  shear: -0.14,
+  stretch: 0.95,
+  paper: 242,
+  ink: 178,
+  rotation: -0.009,
+  pageEdge: { side: 2, gap: 0.1, angle: 0.02, table: [50, 50, 50] },
+  light: { level: 0.9, gradient: [0.2, 0.3], vignette: 0.2 },
+  shadows: [{ angle: 2.2, offset: 0.1, depth: 0.3, softness: 60 }],
+  defocus: { kind: 'gaussian', radius: 1 },
+  noise: 4,
+  jpegQuality: 60,
+};
 
 describe('script slots', () => {
   const cases: Array<[string, string, string]> = [
@@ -81,6 +111,26 @@ describe('metrics', () => {
   });
   test('a split word costs only that word', () => {
     assert.equal(correctWords('ꦲꦏꦸ ꦩꦕ ꦧꦸꦏꦸ', 'ꦲꦏꦸ ꦩ ꦕ ꦧꦸꦏꦸ'), 2);
+  });
+
+  test('errors are charged to the category of the truth character they concern', () => {
+    // [what, truth, reading, errors by category]
+    const cases: Array<[string, string, string, Partial<Record<Category, number>>]> = [
+      ['an exact reading', 'ꦲꦏ꧀ꦱꦫ ꦗꦮ', 'ꦲꦏ꧀ꦱꦫ ꦗꦮ', {}],
+      ['a pasangan read as a plain letter: its pangkon is missing', 'ꦲꦏ꧀ꦱꦫ', 'ꦲꦏꦱꦫ', { pasangan: 1 }],
+      ['a final pangkon lost', 'ꦩꦏ꧀', 'ꦩꦏ', { 'final signs': 1 }],
+      ['cecak telu lost, and a wulu read as suku', 'ꦥ꦳ꦶ', 'ꦥꦸ', { rekan: 1, 'vowel signs': 1 }],
+      ['a digit misread between pangkat', '꧇꧑꧒꧇', '꧇꧑꧓꧇', { digits: 1 }],
+      ['a stray mark before the text is charged to the first letter', 'ꦲꦏꦸ', '꧇ꦲꦏꦸ', { 'base letters': 1 }],
+      ['murda, swara and medials', 'ꦑꦿ ꦄ', 'ꦏ ꦄꦁ', { murda: 1, 'cakra/pengkal/keret': 1, 'aksara swara': 1 }],
+    ];
+    for (const [name, truth, found, expected] of cases) {
+      const tally = emptyCategoryTally();
+      categoryErrors(truth, found, tally);
+      for (const c of CATEGORIES) assert.equal(tally[c].errors, expected[c] ?? 0, `${name}: ${c}`);
+      const counted = CATEGORIES.reduce((a, c) => a + tally[c].chars, 0);
+      assert.equal(counted, Array.from(truth.replace(/ /gu, '')).length, `${name}: every character has a category`);
+    }
   });
 });
 
@@ -130,14 +180,14 @@ describe('normalisation and layout', () => {
       const pic = await renderPicture(r, text, { ...plain, fontSize: 44, rotation: (degrees * Math.PI) / 180 });
       const img = await grey(pic.jpeg);
       const page = analysePage(img, 0.4);
-      assert.ok(Math.abs((page.levelling.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.levelling.skew * 180) / Math.PI} for ${degrees}`);
+      assert.ok(Math.abs((page.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.skew * 180) / Math.PI} for ${degrees}`);
       assert.equal(page.lines.length, 3);
       pic.lines.forEach((truth, i) => {
         const { line } = page.lines[i]!;
         const h = bodyHeight(line);
         assert.ok(Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx, `body ${h} vs ${truth.bodyPx}`);
         for (const [x, y] of truth.left) {
-          const [, v] = page.levelling.fromPicture(x, y);
+          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
           assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
         }
       });
@@ -152,15 +202,13 @@ describe('normalisation and layout', () => {
       ['ꦮ꧀ꦓꦸ ꦭ꧀ꦓꦶ ꦥ꧀ꦐ ꦝ꧀ꦐꦸ ꦗ꧀ꦐꦶ ꦪ꧀ꦖ ꦚ꧀ꦖꦸ ꦩ꧀ꦖꦶ', 110],
     ];
     for (const [text, index] of cases) {
-      const { picture } = await evalPicture(parseLine(text), index, false, 4242);
-      const img = await grey(picture.jpeg);
-      const page = analysePage(img, 0.4);
+      const { picture, img, page } = await renderedPage(index, FAULT_STYLES[index] as Partial<Style>, parseLine(text));
       assert.equal(page.lines.length, picture.lines.length, text);
       picture.lines.forEach((truth, i) => {
         const { line } = page.lines[i]!;
         assert.ok(Math.abs(bodyHeight(line) - truth.bodyPx) < 0.25 * truth.bodyPx, `${text} line ${i}: body ${bodyHeight(line)} vs ${truth.bodyPx}`);
         for (const [x, y] of truth.left) {
-          const [, v] = page.levelling.fromPicture(x, y);
+          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
           assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `${text} line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
         }
       });
@@ -168,14 +216,14 @@ describe('normalisation and layout', () => {
   });
 
   test('when every letter has a tail, a second guess of the body is the true body', async () => {
-    // Held-out lines of one letter with each sign: tails and marks pass for body rows.
+    // Dev lines of one letter with each sign: tails and marks pass for body rows.
     // Picture 85 once lost its short second line into the first; [picture, lines checked].
     const cases: Array<[number, number]> = [
       [85, 2],
       [95, 1],
     ];
     for (const [index, checked] of cases) {
-      const { picture, page } = await heldoutPage(index, false);
+      const { picture, page } = await renderedPage(index, FAULT_STYLES[index] as Partial<Style>);
       assert.equal(page.lines.length, picture.lines.length, `picture ${index}`);
       picture.lines.slice(0, checked).forEach((truth, i) => {
         const { line } = page.lines[i]!;
@@ -189,8 +237,7 @@ describe('normalisation and layout', () => {
   });
 
   test('a short last line close under a long one stays a line of its own', async () => {
-    const { picture } = await evalPicture(parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'), 111, false, 4242);
-    const page = analysePage(await grey(picture.jpeg), 0.4);
+    const { picture, page } = await renderedPage(111, FAULT_STYLES[111] as Partial<Style>, parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'));
     assert.equal(picture.lines.length, 2);
     assert.deepEqual(
       page.lines.map(({ words }) => words.length),
@@ -233,15 +280,15 @@ describe('normalisation and layout', () => {
   });
 
   test('the edge of a page above the writing is not a line', async () => {
-    // A held-out picture whose page edge, once the text is levelled, breaks into long flat pieces.
-    const { picture, page } = await heldoutPage(100, true);
+    // A page edge that, once the text is levelled, breaks into long flat pieces.
+    const { picture, page } = await renderedPage(100, edgeAbove);
     const writingTop = Math.min(...picture.lines.flatMap((l) => l.left.map(([, y]) => y - 1.5 * l.bodyPx)));
     assert.ok(page.lines.length > 0);
     for (const { line } of page.lines) assert.ok(line.top > writingTop, `a line at ${line.top}, the writing starts at ${writingTop}`);
   });
 
   test('a row of tall pasangan under a short line is not a line of its own', async () => {
-    const { picture, page } = await heldoutPage(100, true);
+    const { picture, page } = await renderedPage(100, edgeAbove);
     assert.deepEqual(
       page.lines.map(({ words }) => words.length),
       picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
@@ -249,15 +296,37 @@ describe('normalisation and layout', () => {
   });
 
   test('specks left by a page edge beside the writing are not words', async () => {
-    const { picture, img, page } = await heldoutPage(5, true);
-    const left = Math.min(...picture.lines.flatMap((l) => l.left.map(([x, y]) => page.levelling.fromPicture(x, y)[0])));
+    // Dev line 5 as the first evaluation rendered it, degraded: a dark surround close beside three
+    // lines of bold text. Without the rule that words must reach the body rows, specks of the
+    // surround's edge become a word; the truth is each line's first cluster at mid-body.
+    const img = await grey(readFileSync(new URL('../../test/fixtures/specks-beside-page-edge.jpg', import.meta.url)));
+    const firstClusters: Array<[number, number]> = [
+      [86.6, 235.8],
+      [98.1, 404.2],
+      [109.4, 570.5],
+    ];
+    const page = analysePage(img, 0.4);
+    const left = Math.min(...firstClusters.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0]));
     const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
-    assert.ok(words.length >= picture.lines.length);
+    assert.ok(words.length >= firstClusters.length);
     for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
   });
 
   test('grain in a deep shadow does not swell the line beside it', async () => {
-    const { picture, page } = await heldoutPage(99, true);
+    const { picture, page } = await renderedPage(99, {
+      degraded: true,
+      fontSize: 29,
+      weight: '500Medium',
+      tracking: 0.07,
+      lineCount: 1,
+      paper: 160,
+      ink: 71,
+      block: { x: 0.5, y: 0.45, width: 0.86 },
+      shadows: [{ angle: 0.3, offset: 0.15, depth: 0.55, softness: 50 }],
+      // Without the grain rule of the ink stage this line swells to 40 bodies.
+      noise: 9,
+      jpegQuality: 50,
+    });
     const truth = picture.lines[0] as { bodyPx: number; left: Array<[number, number]> };
     const y = (truth.left[0] as [number, number])[1];
     const holding = page.lines.filter(({ line }) => line.top <= y && line.bottom > y);
@@ -278,10 +347,10 @@ describe('normalisation and layout', () => {
 
   test('pictures read one after another with reused arrays get the layout of a fresh start', async () => {
     // A levelled picture with a page edge, a clean level one, a smaller blank one, then the first again.
-    const pictures = [(await heldoutPage(100, true)).img, (await heldoutPage(3, false)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
+    const pictures = [(await renderedPage(100, edgeAbove)).img, (await renderedPage(3, FAULT_STYLES[3] as Partial<Style>)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
     pictures.push(pictures[0]!);
     const scratch = new Scratch();
-    const shape = (page: PageLayout): unknown => ({ levelling: page.levelling, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
+    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
     for (const img of pictures) {
       const fresh = analysePage(img, 0.4);
       const reused = analysePage(img, 0.4, scratch);
@@ -295,7 +364,7 @@ describe('normalisation and layout', () => {
     const h = 100;
     const data = new Uint8Array(w * h);
     for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
-    assert.ok(Math.abs(estimateLevelling({ width: w, height: h, data }).skew) < 1e-9);
+    assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
     assert.equal(findLines({ width: w, height: h, data }).length, 1);
   });
 });

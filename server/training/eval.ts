@@ -1,100 +1,177 @@
-// Evaluates the committed model on pictures of held-out text.
-// Usage: npm run eval -w server [-- --limit N --pictures I,J,… --save DIR --dump DIR --seed N --model FILE --verbose]
-// --dump DIR writes a PNG of what each stage saw, for every picture evaluated.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import { pathToFileURL } from 'node:url';
-import { loadModel } from '../src/recognition/model/model_file.js';
-import { decodeImage } from '../src/recognition/pipeline/image.js';
-import type { StageDump } from '../src/recognition/pipeline/dump.js';
-import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
-import { evalPicture, heldoutTexts, normaliseText } from './evalset.js';
-import { correctWords, editDistance, words } from './metrics.js';
-
-interface Tally {
-  pictures: number;
-  chars: number;
-  errors: number;
-  words: number;
-  correctWords: number;
-  exact: number;
-  probability: number;
-  latencies: number[];
-}
+// Evaluates the committed model on rendered pictures of the evaluation text.
+// Usage: npm run eval -w server [-- --set heldout|dev --count N --workers N --conditions a,b --model FILE]
+// Dev set only: --dump DIR (a PNG of what each stage saw), --save DIR, --pictures I,J,… (picture numbers
+// within each condition), --verbose (every reading with errors).
+import { cpus } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { aksaraToLatin } from '../src/transliteration/index.js';
+import { normaliseText, type EvalCase, type EvalSet } from './evalset.js';
+import type { CaseResult, EvalJob } from './eval_worker.js';
+import { TYPEFACES } from './fonts.js';
+import { CATEGORIES, categoryErrors, editDistance, emptyCategoryTally, type CategoryTally } from './metrics.js';
+import { CONDITIONS, type Condition } from './style.js';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const limit = Number(option('limit') ?? Infinity);
-const saveDir = option('save');
-const dumpDir = option('dump');
+const set = (option('set') ?? 'heldout') as EvalSet;
+if (set !== 'dev' && set !== 'heldout') throw new Error(`--set must be dev or heldout, not ${set}`);
+const count = Number(option('count') ?? 24);
+const workers = Number(option('workers') ?? Math.max(1, Math.min(6, cpus().length - 1)));
 const chosen = option('pictures')?.split(',').map(Number);
-const seed = Number(option('seed') ?? 4242);
+const conditions = (option('conditions')?.split(',') ?? CONDITIONS) as Condition[];
+for (const c of conditions) if (!CONDITIONS.includes(c)) throw new Error(`unknown condition ${c}; known: ${CONDITIONS.join(', ')}`);
+const job: Omit<EvalJob, 'cases'> = { model: option('model'), dump: option('dump'), save: option('save') };
 const verbose = args.includes('--verbose');
-
-const modelPath = option('model');
-const recogniser = new Recogniser(loadModel(modelPath ? pathToFileURL(modelPath) : undefined));
-const texts = heldoutTexts().slice(0, limit);
-const tallies: Record<'clean' | 'degraded', Tally> = {
-  clean: { pictures: 0, chars: 0, errors: 0, words: 0, correctWords: 0, exact: 0, probability: 0, latencies: [] },
-  degraded: { pictures: 0, chars: 0, errors: 0, words: 0, correctWords: 0, exact: 0, probability: 0, latencies: [] },
-};
-for (const dir of [saveDir, dumpDir]) if (dir) mkdirSync(dir, { recursive: true });
-
-for (let i = 0; i < texts.length; i++) {
-  if (chosen && !chosen.includes(i)) continue;
-  for (const degraded of [false, true]) {
-    const sample = await evalPicture(texts[i]!, i, degraded, seed);
-    const name = `${String(i).padStart(3, '0')}-${degraded ? 'degraded' : 'clean'}`;
-    const stages: Parameters<StageDump>[0][] = [];
-    const started = performance.now();
-    const img = await decodeImage(sample.picture.jpeg, { maxPixels: 50_000_000 });
-    const result = recogniser.recognise(img, dumpDir ? { dump: (picture) => stages.push(picture) } : {});
-    const ms = performance.now() - started;
-    if (dumpDir) {
-      await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 1 } }).png().toFile(join(dumpDir, `${name}-0-picture.png`));
-      for (const [k, stage] of stages.entries()) {
-        await sharp(stage.rgb, { raw: { width: stage.width, height: stage.height, channels: 3 } }).png().toFile(join(dumpDir, `${name}-${k + 1}-${stage.name}.png`));
-      }
-      writeFileSync(join(dumpDir, `${name}.txt`), `truth ${sample.truth}\nread  ${result.aksara}\n`);
-    }
-    const truth = normaliseText(sample.truth);
-    const found = normaliseText(result.aksara);
-    const t = tallies[degraded ? 'degraded' : 'clean'];
-    const errors = editDistance(truth, found);
-    t.pictures++;
-    t.chars += Array.from(truth).length;
-    t.errors += errors;
-    t.words += words(truth).length;
-    t.correctWords += correctWords(truth, found);
-    t.exact += errors === 0 ? 1 : 0;
-    t.probability += result.probability;
-    t.latencies.push(ms);
-    if (saveDir) {
-      writeFileSync(join(saveDir, `${name}.jpg`), sample.picture.jpeg);
-      writeFileSync(join(saveDir, `${name}.txt`), `${sample.truth}\n`);
-    }
-    if (verbose && errors > 0) console.log(`${i} ${degraded ? 'degraded' : 'clean'} errors ${errors}\n  truth ${truth}\n  found ${found}`);
-  }
+if (set === 'heldout' && (job.dump || job.save || chosen || verbose)) {
+  // The held-out set is frozen: its pictures are not studied one by one.
+  console.error('--dump, --save, --pictures and --verbose look at single pictures: use them with --set dev');
+  process.exit(1);
 }
 
-const pct = (a: number, b: number): string => `${((100 * a) / Math.max(1, b)).toFixed(2)}%`;
+interface Row {
+  name: string;
+  cases: EvalCase[];
+}
+const indices = Array.from({ length: count }, (_, i) => i).filter((i) => !chosen || chosen.includes(i));
+// The typefaces' rows are the clean and degraded conditions in each typeface.
+const rows: Row[] = [
+  ...TYPEFACES.flatMap((typeface) =>
+    (['clean', 'degraded'] as const)
+      .filter((condition) => conditions.includes(condition))
+      .map((condition) => ({ name: `${typeface} ${condition}`, cases: indices.map((index) => ({ set, condition, index, typeface })) })),
+  ),
+  ...conditions.map((condition) => ({ name: condition, cases: indices.map((index) => ({ set, condition, index })) })),
+];
+
+/** Runs the cases on `workers` threads, each a contiguous share; results in the cases' order. */
+async function runAll(cases: EvalCase[]): Promise<CaseResult[]> {
+  const share = Math.ceil(cases.length / workers);
+  const parts = Array.from({ length: workers }, (_, w) => cases.slice(w * share, (w + 1) * share)).filter((p) => p.length > 0);
+  const done = await Promise.all(
+    parts.map(
+      (part) =>
+        new Promise<CaseResult[]>((resolve, reject) => {
+          const worker = new Worker(new URL('./eval_worker.js', import.meta.url), { workerData: { ...job, cases: part } satisfies EvalJob });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return done.flat();
+}
+
+interface Tally {
+  pictures: number;
+  withScript: number;
+  latinChars: number;
+  latinErrors: number;
+  chars: number;
+  errors: number;
+  exact: number;
+  probability: number;
+  /** Visible script read as nothing. */
+  empty: number;
+  /** Readings with more lines than the picture has: stray marks read as a line. */
+  extraLines: number;
+  /** Pictures without script answered with an empty reading and probability 0. */
+  emptyZero: number;
+  /** Readings with Latin CER above 30 %, and those of them with probability below 0.5. */
+  wrong: number;
+  wrongDoubted: number;
+  exactSure: number;
+  ms: number[];
+}
+
+const newTally = (): Tally => ({ pictures: 0, withScript: 0, latinChars: 0, latinErrors: 0, chars: 0, errors: 0, exact: 0, probability: 0, empty: 0, extraLines: 0, emptyZero: 0, wrong: 0, wrongDoubted: 0, exactSure: 0, ms: [] });
+const lineCount = (text: string): number => text.split('\n').filter((l) => l.trim() !== '').length;
+
+function add(t: Tally, categories: CategoryTally, r: CaseResult, c: EvalCase, report: boolean): void {
+  const truth = normaliseText(r.truth);
+  const found = normaliseText(r.aksara);
+  const latinTruth = normaliseText(aksaraToLatin(truth));
+  const latinFound = normaliseText(aksaraToLatin(found));
+  t.pictures++;
+  t.probability += r.probability;
+  t.ms.push(r.ms);
+  if (lineCount(r.aksara) > lineCount(r.truth)) t.extraLines++;
+  if (truth === '') {
+    if (found === '' && r.probability === 0) t.emptyZero++;
+    return;
+  }
+  t.withScript++;
+  const latinErrors = editDistance(latinTruth, latinFound);
+  const latinChars = Array.from(latinTruth).length;
+  t.latinChars += latinChars;
+  t.latinErrors += latinErrors;
+  t.chars += Array.from(truth).length;
+  const errors = editDistance(truth, found);
+  t.errors += errors;
+  if (found === '') t.empty++;
+  if (latinErrors === 0) {
+    t.exact++;
+    if (r.probability >= 0.8) t.exactSure++;
+  }
+  if (latinErrors > 0.3 * latinChars) {
+    t.wrong++;
+    if (r.probability < 0.5) t.wrongDoubted++;
+  }
+  categoryErrors(truth, found, categories);
+  if (report && errors > 0) console.log(`${c.condition}${c.typeface ? ` ${c.typeface}` : ''} ${c.index}: errors ${errors}\n  truth ${truth}\n  read  ${found}`);
+}
+
+const pct = (a: number, b: number): string => (b === 0 ? '–' : `${((100 * a) / b).toFixed(1)} %`);
 const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
 };
-for (const [name, t] of Object.entries(tallies)) {
-  console.log(
-    `${name.padEnd(8)} pictures ${t.pictures}  CER ${pct(t.errors, t.chars)} (${t.errors}/${t.chars})  ` +
-      `word accuracy ${pct(t.correctWords, t.words)} (${t.correctWords}/${t.words})  exact pictures ${pct(t.exact, t.pictures)}  ` +
-      `mean probability ${(t.probability / Math.max(1, t.pictures)).toFixed(3)}`,
-  );
+
+function table(title: string, tallies: Array<[string, Tally]>): void {
+  console.log(`\n${title}\n`);
+  console.log('| row | pictures | Latin CER | script CER | read exactly | mean probability | empty answers | extra lines |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [name, t] of tallies) {
+    const noScript = t.withScript === 0;
+    console.log(
+      `| ${name} | ${t.pictures} | ${pct(t.latinErrors, t.latinChars)} | ${pct(t.errors, t.chars)} | ` +
+        `${noScript ? `empty with probability 0: ${t.emptyZero}/${t.pictures}` : pct(t.exact, t.withScript)} | ` +
+        `${(t.probability / Math.max(1, t.pictures)).toFixed(2)} | ${noScript ? '–' : `${t.empty}/${t.withScript}`} | ${t.extraLines}/${t.pictures} |`,
+    );
+  }
 }
-const all = [...tallies.clean.latencies, ...tallies.degraded.latencies];
+
+const started = performance.now();
+const cases = rows.flatMap((row) => row.cases);
+const results = await runAll(cases);
+const categories = emptyCategoryTally();
+const total = newTally();
+const tallies: Array<[string, Tally]> = [];
+let k = 0;
+for (const row of rows) {
+  const t = newTally();
+  for (const c of row.cases) {
+    const r = results[k++] as CaseResult;
+    add(t, categories, r, c, verbose);
+    add(total, emptyCategoryTally(), r, c, false);
+  }
+  tallies.push([row.name, t]);
+}
+
+console.log(`${set} set, ${indices.length} pictures per row, model ${job.model ?? 'models/aksara.model'}`);
+const faceRows = rows.length - conditions.length;
+table('Per typeface', tallies.slice(0, faceRows));
+table('Per condition (Noto Sans Javanese unless the condition names a typeface)', tallies.slice(faceRows));
+console.log('\nScript CER per category of the truth (all rows)\n');
+console.log('| category | characters | errors | CER |');
+console.log('|---|---|---|---|');
+for (const c of CATEGORIES) console.log(`| ${c} | ${categories[c].chars} | ${categories[c].errors} | ${pct(categories[c].errors, categories[c].chars)} |`);
 console.log(
-  `latency per picture, decode + recognition in one thread: median ${quantile(all, 0.5).toFixed(0)} ms, ` +
-    `p95 ${quantile(all, 0.95).toFixed(0)} ms, max ${Math.max(...all).toFixed(0)} ms`,
+  `\nprobability: readings with Latin CER above 30 % given probability below 0.5: ${pct(total.wrongDoubted, total.wrong)} (${total.wrongDoubted}/${total.wrong}); ` +
+    `exact readings given 0.8 or more: ${pct(total.exactSure, total.exact)} (${total.exactSure}/${total.exact}); target 90 % each`,
+);
+console.log(
+  `latency per picture, decode + recognition in one thread (${workers} ${workers === 1 ? 'worker' : 'workers'} side by side): median ${quantile(total.ms, 0.5).toFixed(0)} ms, ` +
+    `p95 ${quantile(total.ms, 0.95).toFixed(0)} ms; ${total.pictures} pictures in ${((performance.now() - started) / 1000).toFixed(0)} s`,
 );

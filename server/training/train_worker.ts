@@ -9,7 +9,7 @@ import { readLine } from '../src/recognition/pipeline/reader.js';
 import { ctcLoss } from './ctc.js';
 import { pageLines, unpackLine } from './line_samples.js';
 import { seededRandom } from './random.js';
-import { randomLine, randomStyle, renderPicture } from './render.js';
+import { randomStyle, randomText, renderPicture } from './render.js';
 import { TrainableConvNet } from './trainable_convnet.js';
 import { editDistance } from './metrics.js';
 import type { LineSet } from './train.js';
@@ -77,9 +77,6 @@ function pageSeed(seed: number, page: number): number {
   return (Math.imul(seed, 0x9e3779b1) ^ Math.imul(page + 1, 0x85ebca77)) >>> 0;
 }
 
-/** Share of rendered pages with camera-like degradation. */
-const DEGRADED_SHARE = 0.65;
-
 async function generate(task: GenerateTask): Promise<GenerateResult> {
   const pixels: Uint8Array[] = [];
   const cols: number[] = [];
@@ -89,9 +86,8 @@ async function generate(task: GenerateTask): Promise<GenerateResult> {
   let empty = 0;
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
-    const style = randomStyle(r, r() < DEGRADED_SHARE);
-    style.lineCount = 1 + Math.floor(r() * 4);
-    const text = Array.from({ length: style.lineCount }, () => randomLine(r, 40));
+    const style = randomStyle(r);
+    const text = randomText(r, style.content ?? 'lines', style.lineCount);
     const picture = await renderPicture(r, text, style);
     const lines = await pageLines(picture, task.maxCols);
     truthLines += lines.truthLines;

@@ -3,8 +3,6 @@ export class Language {
   static readonly LATIN = new Language('LATIN');
   static readonly AKSARA = new Language('AKSARA');
 
-  static readonly values: readonly Language[] = [Language.LATIN, Language.AKSARA];
-
   private constructor(readonly name: 'LATIN' | 'AKSARA') {}
 
   toString(): string {

@@ -42,7 +42,7 @@ export interface Size {
 }
 
 /** Reads "1280x720" as a size; anything else is not a size. */
-export function parseSize(text: string): Size | null {
+function parseSize(text: string): Size | null {
   const match = /^(\d+)x(\d+)$/.exec(text.trim());
   if (!match) return null;
   return { width: Number(match[1]), height: Number(match[2]) };
@@ -87,6 +87,11 @@ export interface PreviewState {
   readonly active: boolean;
   readonly torch: boolean;
   readonly pictureSize: string | undefined;
+  /**
+   * Whether the preview view must be flipped back: the camera view mirrors a camera that faces the
+   * user, its pictures are not mirrored, and the preview must show what a picture will hold.
+   */
+  readonly flipped: boolean;
   readonly version: number;
 }
 
@@ -100,7 +105,7 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   protected opened = false;
   protected released = false;
   protected readonly pictures = new PictureGate();
-  private _state: PreviewState = { active: false, torch: false, pictureSize: undefined, version: 0 };
+  private _state: PreviewState = { active: false, torch: false, pictureSize: undefined, flipped: false, version: 0 };
   private readonly _listeners = new Set<() => void>();
   private _opening: Promise<void> | null = null;
   private _ready: { resolve: () => void; reject: (failure: Error) => void } | null = null;
@@ -136,19 +141,25 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   }
 
   private async _open(): Promise<void> {
-    if (this.released) throw new Error('The camera has been released');
+    this._throwIfReleased();
     if (!(await this.requestPermission())) throw new Error('Camera permission was refused');
+    // Released while permission was asked: mounting the view now would open a camera with no owner.
+    this._throwIfReleased();
     const ready = new Promise<void>((resolve, reject) => {
       this._ready = { resolve, reject };
     });
-    this.update({ active: true });
-    if (this.released) this._ready?.reject(new Error('The camera has been released'));
+    void this.update({ active: true });
     await ready;
     this._ready = null;
     const view = this.view;
-    if (!view || this.released) throw new Error('The camera has been released');
+    if (!view) throw new Error('The camera view went away while it was starting');
     await this.afterReady(view);
+    this._throwIfReleased();
     this.opened = true;
+  }
+
+  private _throwIfReleased(): void {
+    if (this.released) throw new Error('The camera has been released');
   }
 
   /** Wired to the view's ref. */
@@ -187,7 +198,7 @@ export abstract class PreviewedCameraHandle<View> implements CameraHandle {
   }
 
   protected requireOpen(): View {
-    if (this.released) throw new Error('The camera has been released');
+    this._throwIfReleased();
     if (!this.opened || !this.view) throw new Error('The camera is not open');
     return this.view;
   }

@@ -28,7 +28,8 @@ class NativeCameraHandle extends PreviewedCameraHandle<CameraView> {
   protected async afterReady(view: CameraView): Promise<void> {
     const offered = await view.getAvailablePictureSizesAsync();
     const size = nearestSize(offered, RESOLUTION_PRESETS[this.preset]);
-    if (size) await this.update({ pictureSize: size });
+    // The preview of a front camera is mirrored and its pictures (mirror off) are not.
+    await this.update({ pictureSize: size ?? undefined, flipped: this.description.facing === 'front' });
   }
 
   // The torch is a prop of the view: it is in force once the view has been drawn with it.
@@ -78,9 +79,10 @@ function NativePreview({ handle, style }: { handle: NativeCameraHandle; style?: 
   return (
     <CameraView
       ref={handle.attachView}
-      style={[StyleSheet.absoluteFill, style]}
+      style={[StyleSheet.absoluteFill, state.flipped && styles.flipped, style]}
       facing={handle.description.facing === 'front' ? 'front' : 'back'}
       mode="picture"
+      mirror={false}
       mute={!handle.options.enableAudio}
       enableTorch={state.torch}
       pictureSize={state.pictureSize}
@@ -89,3 +91,7 @@ function NativePreview({ handle, style }: { handle: NativeCameraHandle; style?: 
     />
   );
 }
+
+const styles = StyleSheet.create({
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -51,6 +51,7 @@ class WebCameraHandle extends PreviewedCameraHandle<CameraView> {
   protected async afterReady(): Promise<void> {
     // The stream reaches the video element only after the view reports ready.
     await this._firstFrame();
+    await this.update({ flipped: this._videoMirrored() });
     const wanted = RESOLUTION_PRESETS[this.preset];
     // expo-camera asks the browser for its default size; ask for the preset's, or the nearest.
     const track = this._track();
@@ -60,6 +61,18 @@ class WebCameraHandle extends PreviewedCameraHandle<CameraView> {
       .then(() => true)
       .catch(() => false);
     if (applied) await this._frameAtSize(track);
+  }
+
+  /**
+   * expo-camera mirrors the video of a camera it takes to face the user (every camera that does not
+   * say it faces away, so also a desktop's or a fake one), while pictures come unmirrored from the
+   * video's frames. Read from the drawn video, so whatever it decides is what gets undone.
+   */
+  private _videoMirrored(): boolean {
+    const video = this._video();
+    if (!video) return false;
+    const transform = getComputedStyle(video).transform;
+    return transform !== 'none' && new DOMMatrixReadOnly(transform).a < 0;
   }
 
   /** After a size change, the video shows frames of the new size a little later. */
@@ -144,7 +157,7 @@ function WebPreview({ handle, style }: { handle: WebCameraHandle; style?: StyleP
   const attach = useCallback((element: unknown) => handle.attachContainer(element), [handle]);
   if (!state.active) return null;
   return (
-    <View ref={attach as never} style={[StyleSheet.absoluteFill, style]}>
+    <View ref={attach as never} style={[StyleSheet.absoluteFill, state.flipped && styles.flipped, style]}>
       <CameraView
         ref={handle.attachView}
         style={StyleSheet.absoluteFill}
@@ -157,3 +170,7 @@ function WebPreview({ handle, style }: { handle: WebCameraHandle; style?: StyleP
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './registry';
+import { ChangeNotifier } from './change_notifier';
 
 /** A range of the text; -1, -1 means none (no cursor placed, nothing being composed). */
 export interface TextRange {

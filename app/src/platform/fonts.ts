@@ -3,14 +3,19 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
-import { ICON_FONT_FAMILY } from '../view/common/icon_glyph';
+/** The font families the app draws with, by what each is for. */
+export const FONT_FAMILIES = {
+  text: 'Roboto',
+  javanese: 'NotoSansJavanese',
+  icons: 'SemboniIcons',
+} as const;
 
-/** Font families the app draws with, all shipped inside the app; nothing is downloaded. */
-export const APP_FONTS = {
-  Roboto: Roboto_400Regular,
-  NotoSansJavanese: NotoSansJavanese_400Regular,
+/** Every family is shipped inside the app; nothing is downloaded. */
+const APP_FONTS = {
+  [FONT_FAMILIES.text]: Roboto_400Regular,
+  [FONT_FAMILIES.javanese]: NotoSansJavanese_400Regular,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  [ICON_FONT_FAMILY]: require('../../assets/fonts/SemboniIcons.ttf'),
+  [FONT_FAMILIES.icons]: require('../../assets/fonts/SemboniIcons.ttf'),
 };
 
 /**

@@ -1,5 +1,5 @@
 /** Side of the square cut out of the middle of every capture, in picture pixels. */
-export const CROP_SIDE = 750;
+const CROP_SIDE = 750;
 
 export interface PictureSize {
   readonly width: number;

@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
@@ -14,13 +15,16 @@ export const PAGE_SCREEN = 'page';
 export type PageParams = { name?: string };
 export type StackParams = { [PAGE_SCREEN]: PageParams | undefined };
 
-interface Pusher {
-  push(screen: typeof PAGE_SCREEN, params: PageParams): void;
+/** What a page can do with the stack it stands in. */
+export type PageNavigation = StackNavigationProp<StackParams, typeof PAGE_SCREEN>;
+
+export function usePageNavigation(): PageNavigation {
+  return useNavigation<PageNavigation>();
 }
 
 /** Opens a route by name: always a push of a new page on top of the stack. */
 export function usePushRoute(): (name: string) => void {
-  const navigation = useNavigation() as unknown as Pusher;
+  const navigation = usePageNavigation();
   return useCallback((name: string) => navigation.push(PAGE_SCREEN, { name }), [navigation]);
 }
 

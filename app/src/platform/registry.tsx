@@ -1,44 +1,6 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-type Listener = () => void;
-
-/** Base of every observable object: keeps subscribers and tells them when something changed. */
-export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _version = 0;
-  private _disposed = false;
-
-  addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
-  /** Grows by one at every notification; lets React tell one state from the next. */
-  get version(): number {
-    return this._version;
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
-  notifyListeners(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-}
+import type { ChangeNotifier } from './change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EntryType<T> = abstract new (...args: any[]) => T;
@@ -118,16 +80,22 @@ export function useRead<T>(type: EntryType<T>): T {
   return useScopeNode().lookup(type);
 }
 
+/** Redraws the calling view at every notification of `notifier`. */
+export function useListenable(notifier: ChangeNotifier): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
+}
+
 /** Looks the instance up and redraws the calling view at every notification. */
 export function useWatch<T extends ChangeNotifier>(type: EntryType<T>): T {
   const instance = useScopeNode().lookup(type);
-  useSyncExternalStore(
-    (onChange) => {
-      instance.addListener(onChange);
-      return () => instance.removeListener(onChange);
-    },
-    () => instance.version,
-  );
+  useListenable(instance);
   return instance;
 }
 

@@ -3,19 +3,19 @@ import React from 'react';
 import { Easing } from 'react-native';
 
 import { AboutScreen } from '../view/about_screen';
+import { white } from '../view/common/colors';
 import { ScanScreen } from '../view/scan_screen';
 import { SettingsScreen } from '../view/settings_screen';
 import { TranslateScreen } from '../view/translate_screen';
 import { UpdateLogScreen } from '../view/update_log_screen';
 
-/** A page of the stack: the one screen it shows and how it enters and leaves. */
+/** A page of the stack: the one screen it shows. Every page enters and leaves by PAGE_ROUTE_OPTIONS. */
 export interface PageRoute {
   readonly page: React.ReactElement;
-  readonly options: StackNavigationOptions;
 }
 
 /** The toolkit's standard page-route duration, for entering and leaving alike. */
-export const PAGE_TRANSITION_MS = 300;
+const PAGE_TRANSITION_MS = 300;
 
 const linearTiming = {
   animation: 'timing',
@@ -43,7 +43,7 @@ export const PAGE_ROUTE_OPTIONS: StackNavigationOptions = {
   presentation: 'card',
   // Bounded to the window: on the web the stack would otherwise let a long page grow past it and
   // rely on the document scrolling, which the app's full-height root does not do.
-  cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+  cardStyle: { flex: 1, backgroundColor: white },
 };
 
 export class PageRouter {
@@ -66,6 +66,6 @@ export class PageRouter {
   }
 
   static _buildPageRoute(screen: React.ReactElement): PageRoute {
-    return { page: screen, options: PAGE_ROUTE_OPTIONS };
+    return { page: screen };
   }
 }

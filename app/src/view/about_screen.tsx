@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { BLOCK_ENDING, InfoPage, InfoText } from './common/info_page';
+import { TITLES } from './common/texts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const APP_ICON = require('../../assets/images/semboni_icon_2x.png');
@@ -20,7 +21,7 @@ export const ABOUT_AIM_TEXT =
 /** The About screen: the application's icon and two paragraphs about its name and its aims. */
 export function AboutScreen() {
   return (
-    <InfoPage title='Tentang Aplikasi'>
+    <InfoPage title={TITLES.about}>
       <Image testID='about-icon' source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
       <InfoText testID='about-name'>{ABOUT_NAME_TEXT}</InfoText>
       <InfoText testID='about-aim'>{ABOUT_AIM_TEXT}</InfoText>

@@ -1,21 +1,22 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
+import { useMessageBarClearance } from '../platform/message_bar';
 import { usePushRoute } from '../platform/navigation';
 import { accentColor, inactiveColor, white } from './common/colors';
+import { FeedbackPressable, IconButton } from './common/icon_button';
 import { IconGlyph } from './common/icon_glyph';
-import { useAppTheme } from './common/theme';
+import type { IconName } from './common/icons';
+import { CONTROL_LABELS, NAV_LABELS } from './common/texts';
+import { standardLightColors, useAppTheme } from './common/theme';
 
 export type NavEntry = 'translate' | 'settings';
 
-const TRANSLATE_GLYPH = 0xe800;
-const SETTINGS_GLYPH = 0xe811;
-const SCAN_GLYPH = 0xe80f;
-
 /** Height of the bar itself, below the scan button's upper half and above the bottom inset. */
-export const BOTTOM_BAR_HEIGHT = 64;
+const BOTTOM_BAR_HEIGHT = 64;
 const SCAN_BUTTON_SIZE = 56;
 const NOTCH_MARGIN = 5;
 // The bar's elevation: the outline drawn a few times, each a pixel higher and faint, under the bar.
@@ -43,13 +44,13 @@ export function notchedBarPath(width: number, top: number, bottom: number): stri
 }
 
 function EntryButton({
-  glyph,
+  icon,
   label,
   current,
   onPress,
   testID,
 }: {
-  glyph: number;
+  icon: IconName;
   label: string;
   current: boolean;
   onPress: () => void;
@@ -58,27 +59,29 @@ function EntryButton({
   const theme = useAppTheme();
   const color = current ? accentColor : inactiveColor;
   return (
-    <Pressable
+    <FeedbackPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: current }}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(33, 150, 243, 0.2)', borderless: true }}
-      style={({ pressed }) => [styles.entry, pressed && Platform.OS !== 'android' && styles.entryPressed]}
+      feedback="accent"
+      borderless
+      style={styles.entry}
     >
-      <IconGlyph testID={`${testID}-glyph`} code={glyph} size={24} color={color} />
+      <IconGlyph testID={`${testID}-glyph`} icon={icon} size={24} color={color} />
       <Text testID={`${testID}-label`} style={[theme.textTheme.labelMedium, styles.label, { color }]}>
         {label}
       </Text>
-    </Pressable>
+    </FeedbackPressable>
   );
 }
 
 /**
  * The bottom bar of the translate and settings screens: "Terjemah" and "Pengaturan" at its ends and
  * the round scan button docked in a notch between them. It is drawn over the bottom of the screen's
- * content, which shows through the notch. Every press pushes its route.
+ * content, which shows through the notch. Every press pushes its route. While its page is on top,
+ * message bars stand above it and its scan button.
  */
 export function BottomNavBar({ current }: { current: NavEntry }) {
   const pushRoute = usePushRoute();
@@ -86,6 +89,7 @@ export function BottomNavBar({ current }: { current: NavEntry }) {
   const [width, setWidth] = React.useState(0);
   const top = SCAN_BUTTON_SIZE / 2;
   const height = top + BOTTOM_BAR_HEIGHT + insets.bottom;
+  useMessageBarClearance(height, useIsFocused());
 
   return (
     <View
@@ -104,59 +108,53 @@ export function BottomNavBar({ current }: { current: NavEntry }) {
           </Svg>
         </View>
       ) : null}
-      <View style={[styles.entries, { top, paddingBottom: insets.bottom }]}>
+      {/* The scan button sits between the entries, so keyboard and screen reader meet the three in reading order. */}
+      <View style={[styles.entries, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
         <EntryButton
           testID="nav-translate"
-          glyph={TRANSLATE_GLYPH}
-          label="Terjemah"
+          icon="translate"
+          label={NAV_LABELS.translate}
           current={current === 'translate'}
           onPress={() => pushRoute('/translate')}
         />
-        <View style={styles.gap} />
+        <View style={styles.gap} pointerEvents="box-none">
+          <IconButton
+            testID="nav-scan"
+            label={CONTROL_LABELS.scan}
+            onPress={() => pushRoute('/scan')}
+            size={SCAN_BUTTON_SIZE}
+            feedback="light"
+            style={styles.scanButton}
+          >
+            <IconGlyph testID="nav-scan-glyph" icon="scan" size={24} color={white} />
+          </IconButton>
+        </View>
         <EntryButton
           testID="nav-settings"
-          glyph={SETTINGS_GLYPH}
-          label="Pengaturan"
+          icon="settings"
+          label={NAV_LABELS.settings}
           current={current === 'settings'}
           onPress={() => pushRoute('/settings')}
         />
       </View>
-      <Pressable
-        testID="nav-scan"
-        accessibilityRole="button"
-        accessibilityLabel="Pindai"
-        onPress={() => pushRoute('/scan')}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true }}
-        style={({ pressed }) => [styles.scanButton, pressed && Platform.OS !== 'android' && styles.scanPressed]}
-      >
-        <IconGlyph testID="nav-scan-glyph" code={SCAN_GLYPH} size={24} color={white} />
-      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  entries: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'stretch' },
+  // The whole height of the bar, so that the scan button, which stands above the entries, lies inside it.
+  entries: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'flex-end' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center', height: BOTTOM_BAR_HEIGHT, borderRadius: 8 },
-  entryPressed: { backgroundColor: 'rgba(33, 150, 243, 0.12)' },
   label: { marginTop: 4 },
-  gap: { width: SCAN_BUTTON_SIZE + 2 * NOTCH_MARGIN + 32 },
+  gap: { alignSelf: 'stretch', width: SCAN_BUTTON_SIZE + 2 * NOTCH_MARGIN + 32, alignItems: 'center' },
+  // Centred on the bar's upper edge.
   scanButton: {
-    position: 'absolute',
-    top: 0,
-    alignSelf: 'center',
-    width: SCAN_BUTTON_SIZE,
-    height: SCAN_BUTTON_SIZE,
-    borderRadius: SCAN_BUTTON_SIZE / 2,
     backgroundColor: accentColor,
-    alignItems: 'center',
-    justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: standardLightColors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },
   },
-  scanPressed: { opacity: 0.85 },
 });

@@ -45,10 +45,6 @@ export class ScanScreenState {
     return this._cameraOutcome;
   }
 
-  get isReleased(): boolean {
-    return this._released;
-  }
-
   /** Called once the screen is in the tree. A failure here (no camera) only reaches the console. */
   start(): void {
     this._initializeCamera().catch((failure: unknown) => console.error(failure));

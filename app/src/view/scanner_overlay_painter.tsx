@@ -2,10 +2,12 @@ import React, { useState } from 'react';
 import { LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { black, white } from './common/colors';
+
 /** Side of the clear viewfinder box, in logical pixels. */
-export const VIEWFINDER_SIDE = 250;
-export const MASK_OPACITY = 135 / 255;
-export const BORDER_WIDTH = 2;
+const VIEWFINDER_SIDE = 250;
+const MASK_OPACITY = 135 / 255;
+const BORDER_WIDTH = 2;
 
 export interface OverlayGeometry {
   readonly left: number;
@@ -39,14 +41,14 @@ export function ScannerOverlayPainter() {
     <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="scanner-overlay">
       {size && geometry ? (
         <Svg width={size.width} height={size.height}>
-          <Path d={geometry.maskPath} fill="#000000" fillOpacity={MASK_OPACITY} fillRule="evenodd" />
+          <Path d={geometry.maskPath} fill={black} fillOpacity={MASK_OPACITY} fillRule="evenodd" />
           <Rect
             x={geometry.left}
             y={geometry.top}
             width={VIEWFINDER_SIDE}
             height={VIEWFINDER_SIDE}
             fill="none"
-            stroke="#FFFFFF"
+            stroke={white}
             strokeWidth={BORDER_WIDTH}
           />
         </Svg>

@@ -1,13 +1,16 @@
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePushRoute } from '../platform/navigation';
 import { BottomNavBar } from './bottom_nav_bar';
 import { AppBar } from './common/app_bar';
 import { accentColor } from './common/colors';
-import { IconGlyph } from './common/icon_glyph';
-import { useAppTheme } from './common/theme';
 import { cardSurface } from './common/card_surface';
+import { FeedbackPressable } from './common/icon_button';
+import { IconGlyph } from './common/icon_glyph';
+import type { IconName } from './common/icons';
+import { TITLES } from './common/texts';
+import { useAppTheme } from './common/theme';
 
 /** The product's own contact details, shown as fixed texts. */
 export const CONTACT = {
@@ -20,23 +23,23 @@ export const CONTACT = {
 export const END_SPACE = 128;
 
 interface SettingsRow {
-  readonly glyph: number;
+  readonly icon: IconName;
   readonly text: string;
   readonly route?: string;
 }
 
 const MENU_ROWS: readonly SettingsRow[] = [
-  { glyph: 0xe80b, text: 'Tentang Aplikasi', route: '/about' },
-  { glyph: 0xe814, text: 'Beri Penilaian' },
-  { glyph: 0xe806, text: 'Pembaruan Aplikasi', route: '/update-log' },
+  { icon: 'info', text: TITLES.about, route: '/about' },
+  { icon: 'star', text: 'Beri Penilaian' },
+  { icon: 'update', text: TITLES.updateLog, route: '/update-log' },
 ];
 
 const CONTACT_ROWS: readonly SettingsRow[] = [
-  { glyph: 0xe809, text: CONTACT.website },
-  { glyph: 0xe80e, text: CONTACT.email },
-  { glyph: 0xe80c, text: CONTACT.socialHandle },
-  { glyph: 0xe808, text: 'Semboni App' },
-  { glyph: 0xe80d, text: 'Semboni App' },
+  { icon: 'web', text: CONTACT.website },
+  { icon: 'email', text: CONTACT.email },
+  { icon: 'at', text: CONTACT.socialHandle },
+  { icon: 'phone', text: 'Semboni App' },
+  { icon: 'play', text: 'Semboni App' },
 ];
 
 // Rows without a route only give the touch feedback.
@@ -47,19 +50,18 @@ function RowCard({ rows, testID }: { rows: readonly SettingsRow[]; testID: strin
   const theme = useAppTheme();
   return (
     <View testID={testID} style={styles.card}>
-      {rows.map(({ glyph, text, route }, index) => (
-        <React.Fragment key={glyph}>
+      {rows.map(({ icon, text, route }, index) => (
+        <React.Fragment key={icon}>
           {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.colorScheme.outlineVariant }]} /> : null}
-          <Pressable
+          <FeedbackPressable
             testID={`${testID}-row-${index}`}
             accessibilityRole={route ? 'link' : 'button'}
             onPress={route ? () => pushRoute(route) : noAction}
-            android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
-            style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.rowPressed]}
+            style={styles.row}
           >
-            <IconGlyph code={glyph} size={24} color={accentColor} />
+            <IconGlyph icon={icon} size={24} color={accentColor} />
             <Text style={[theme.textTheme.bodyLarge, styles.rowText]}>{text}</Text>
-          </Pressable>
+          </FeedbackPressable>
         </React.Fragment>
       ))}
     </View>
@@ -71,7 +73,7 @@ export function SettingsScreen() {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colorScheme.surface }]}>
-      <AppBar title="Pengaturan" centerTitle />
+      <AppBar title={TITLES.settings} centerTitle />
       <ScrollView
         testID="settings-scroll"
         style={styles.page}
@@ -98,6 +100,5 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
-  rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   rowText: { marginLeft: 16, flex: 1 },
 });

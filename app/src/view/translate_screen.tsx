@@ -1,49 +1,30 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import React, { useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { ApiStatus } from '../data/remote/response/api_status';
 import { Language } from '../models/language';
+import { FONT_FAMILIES } from '../platform/fonts';
 import { useMessenger } from '../platform/message_bar';
-import { ChangeNotifier, entry, Scope, useWatch } from '../platform/registry';
+import { entry, Scope, useListenable, useWatch } from '../platform/registry';
 import { TranslationVM } from '../view_model/translation_vm';
 import { BottomNavBar } from './bottom_nav_bar';
 import { AppBar } from './common/app_bar';
-import { accentColor, inactiveColor, white } from './common/colors';
-import { IconGlyph } from './common/icon_glyph';
-import { useAppTheme } from './common/theme';
 import { cardSurface } from './common/card_surface';
+import { accentColor, inactiveColor, white } from './common/colors';
+import { IconButton, raisedSurface } from './common/icon_button';
+import { IconGlyph } from './common/icon_glyph';
+import { CONTROL_LABELS, ERROR_TEXT, INPUT_HINT, SCRIPT_NAMES } from './common/texts';
+import { useAppTheme } from './common/theme';
 
-export const HINT_TEXT = 'Ketikkan kata atau kalimat';
-export const ERROR_TEXT = 'Terjadi masalah, coba lagi';
-export const CARD_HEIGHT = 180;
-
-const SWAP_GLYPH = 0xe801;
-const COPY_GLYPH = 0xe805;
-const SECOND_OUTPUT_GLYPH = 0xe813;
-const THIRD_OUTPUT_GLYPH = 0xe807;
+const CARD_HEIGHT = 180;
+const INPUT_LINES = 4;
 
 // Material's standard "clear" icon, on its 24-unit grid.
 const CLEAR_PATH =
   'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
-const INPUT_LINES = 4;
-
-// The browser draws a focus ring round a text area; the input has no border of any kind.
-const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-const controlColor = '#616161';
-
-const SCRIPT_NAMES = new Map<Language, string>([
-  [Language.LATIN, 'Latin'],
-  [Language.AKSARA, 'Aksara'],
-]);
-
-const scriptName = (language: Language) => SCRIPT_NAMES.get(language) ?? '';
-
-/** Font family of a successful output: Javanese script needs its own face. */
-export function outputFontFamily(isLatinToAksara: boolean): string {
-  return isLatinToAksara ? 'NotoSansJavanese' : 'Roboto';
-}
+const scriptName = (language: Language) => (language === Language.LATIN ? SCRIPT_NAMES.latin : SCRIPT_NAMES.aksara);
 
 const translateEntries = [entry(TranslationVM, () => new TranslationVM())];
 
@@ -57,8 +38,9 @@ export function TranslateScreen() {
 }
 
 /** The page itself; each part that shows view-model state watches the view model on its own. */
-export function TranslateScreenState() {
+function TranslateScreenState() {
   const theme = useAppTheme();
+  const input = useRef<TextInput>(null);
   return (
     <View testID="translate-screen" style={[styles.page, { backgroundColor: theme.colorScheme.surface }]}>
       <AppBar testID="translate-app-bar" bottom={<ScriptSelector />} />
@@ -66,9 +48,10 @@ export function TranslateScreenState() {
         <View testID="input-card" style={styles.card}>
           <View style={styles.cardHeader}>
             <SourceLabel />
-            <ClearControl />
+            {/* The focus goes back to the input, so typing goes on after a clear. */}
+            <ClearControl onCleared={() => input.current?.focus()} />
           </View>
-          <InputField />
+          <InputField input={input} />
         </View>
         <View testID="output-card" style={styles.card}>
           <TargetLabel />
@@ -90,16 +73,15 @@ function ScriptSelector() {
           {scriptName(vm.sourceLanguage)}
         </Text>
       </View>
-      <Pressable
+      <IconButton
         testID="swap-button"
-        accessibilityRole="button"
-        accessibilityLabel="Tukar"
+        label={CONTROL_LABELS.swap}
         onPress={() => vm.toogleLanguage()}
-        android_ripple={{ color: 'rgba(33, 150, 243, 0.2)', borderless: true }}
-        style={({ pressed }) => [styles.swapButton, pressed && Platform.OS !== 'android' && styles.swapPressed]}
+        feedback="accent"
+        style={styles.swapButton}
       >
-        <IconGlyph code={SWAP_GLYPH} size={20} color={accentColor} />
-      </Pressable>
+        <IconGlyph icon="swap" size={20} color={accentColor} />
+      </IconButton>
       <View style={styles.scriptBox}>
         <Text testID="target-script" style={styles.scriptName}>
           {scriptName(vm.targetLanguage)}
@@ -128,67 +110,39 @@ function TargetLabel() {
   return <CardLabel testID="target-label" text={scriptName(vm.targetLanguage)} />;
 }
 
-function IconButton({
-  testID,
-  label,
-  onPress,
-  children,
-}: {
-  testID: string;
-  label?: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 20 }}
-      style={({ pressed }) => [styles.iconButton, pressed && Platform.OS !== 'android' && styles.iconPressed]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
-function ClearControl() {
+function ClearControl({ onCleared }: { onCleared: () => void }) {
   const vm = useWatch(TranslationVM);
+  const theme = useAppTheme();
   return (
-    <IconButton testID="clear-button" label="Hapus" onPress={() => vm.clearTextTop()}>
+    <IconButton
+      testID="clear-button"
+      label={CONTROL_LABELS.clear}
+      onPress={() => {
+        vm.clearTextTop();
+        onCleared();
+      }}
+    >
       <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path d={CLEAR_PATH} fill={controlColor} />
+        <Path d={CLEAR_PATH} fill={theme.colorScheme.onSurfaceVariant} />
       </Svg>
     </IconButton>
   );
 }
 
-/** Redraws the caller at every change of `notifier`. */
-function useNotifier(notifier: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
-}
-
-function InputField() {
+function InputField({ input }: { input: React.RefObject<TextInput | null> }) {
   const vm = useWatch(TranslationVM);
   const controller = vm.textController;
-  useNotifier(controller);
+  useListenable(controller);
   const theme = useAppTheme();
   const lineHeight = theme.textTheme.bodyLarge.lineHeight ?? 24;
   return (
     <TextInput
+      ref={input}
       testID="translate-input"
       value={controller.text}
       onChangeText={(text) => controller.textEdited(text)}
       onSelectionChange={(event) => controller.selectionChanged(event.nativeEvent.selection)}
-      placeholder={HINT_TEXT}
+      placeholder={INPUT_HINT}
       placeholderTextColor={inactiveColor}
       multiline
       numberOfLines={INPUT_LINES}
@@ -200,7 +154,7 @@ function InputField() {
       autoFocus={false}
       underlineColorAndroid="transparent"
       textAlignVertical="top"
-      style={[theme.textTheme.bodyLarge, styles.input, webNoFocusRing, { height: INPUT_LINES * lineHeight }]}
+      style={[theme.textTheme.bodyLarge, styles.input, { height: INPUT_LINES * lineHeight }]}
     />
   );
 }
@@ -219,47 +173,47 @@ function Output() {
   if (response.status === ApiStatus.ERROR) {
     return (
       <View style={styles.output}>
-        <Text testID="output-text" style={theme.textTheme.bodyLarge}>
+        <Text testID="output-text" selectable style={theme.textTheme.bodyLarge}>
           {ERROR_TEXT}
         </Text>
       </View>
     );
   }
-  const fontFamily = response.status === ApiStatus.SUCCESS ? outputFontFamily(vm.isLatinToAksara) : undefined;
-  const text = response.status === ApiStatus.SUCCESS ? (response.data?.translated ?? '') : '';
+  const success = response.status === ApiStatus.SUCCESS;
+  const javanese = success && vm.isLatinToAksara;
   return (
     <View style={styles.output}>
       <Text
         testID="output-text"
+        selectable
         style={[
           theme.textTheme.bodyLarge,
-          fontFamily ? { fontFamily } : null,
+          success ? { fontFamily: javanese ? FONT_FAMILIES.javanese : FONT_FAMILIES.text } : null,
           // Stacked Javanese signs need more room than the Latin line height gives.
-          fontFamily === 'NotoSansJavanese' ? styles.javaneseLines : null,
+          javanese ? styles.javaneseLines : null,
         ]}
       >
-        {text}
+        {success ? (response.data?.translated ?? '') : ''}
       </Text>
     </View>
   );
 }
 
-// These two stand for features that are not settled; they only give the touch feedback.
-function noAction() {}
-
 function OutputControls() {
   const vm = useWatch(TranslationVM);
   const messenger = useMessenger();
+  const color = useAppTheme().colorScheme.onSurfaceVariant;
+  // Share and bookmark stand for features that are not settled; they only give the touch feedback.
   return (
     <View testID="output-controls" style={styles.outputControls}>
-      <IconButton testID="copy-button" label="Salin" onPress={() => vm.copyToClipboard(messenger)}>
-        <IconGlyph code={COPY_GLYPH} size={24} color={controlColor} />
+      <IconButton testID="copy-button" label={CONTROL_LABELS.copy} onPress={() => vm.copyToClipboard(messenger)}>
+        <IconGlyph icon="copy" size={24} color={color} />
       </IconButton>
-      <IconButton testID="second-output-button" onPress={noAction}>
-        <IconGlyph code={SECOND_OUTPUT_GLYPH} size={24} color={controlColor} />
+      <IconButton testID="second-output-button" label={CONTROL_LABELS.share}>
+        <IconGlyph icon="share" size={24} color={color} />
       </IconButton>
-      <IconButton testID="third-output-button" onPress={noAction}>
-        <IconGlyph code={THIRD_OUTPUT_GLYPH} size={24} color={controlColor} />
+      <IconButton testID="third-output-button" label={CONTROL_LABELS.bookmark}>
+        <IconGlyph icon="bookmark" size={24} color={color} />
       </IconButton>
     </View>
   );
@@ -270,21 +224,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16 },
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56, paddingHorizontal: 8 },
   scriptBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scriptName: { color: white, fontFamily: 'Roboto', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  swapButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  swapPressed: { backgroundColor: '#E3F2FD' },
+  scriptName: { color: white, fontFamily: FONT_FAMILIES.text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  swapButton: { ...raisedSurface, backgroundColor: white },
   card: {
     ...cardSurface,
     height: CARD_HEIGHT,
@@ -295,8 +236,6 @@ const styles = StyleSheet.create({
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginRight: -12 },
   cardLabel: { color: inactiveColor },
-  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   input: { padding: 0, margin: 0, borderWidth: 0 },
   output: { flex: 1, paddingTop: 8, overflow: 'hidden' },
   outputCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,11 +1,12 @@
 import React from 'react';
 
 import { BLOCK_ENDING, InfoPage, InfoText, TRAILING_SPACES } from './common/info_page';
+import { TITLES } from './common/texts';
 
 // The joiners either side of the two spaces keep a bullet on the line of its item's first word.
 const BULLET = '\u2022\u2060  \u2060';
 
-export const FEATURES = [
+const FEATURES = [
   'Pengenalan Aksara (Scan): Menyediakan alat pemindaian untuk mengenali dan menerjemahkan aksara Jawa dan Lampung ke latin.',
   'Penerjemah Instan: Terjemahkan aksara ke bahasa Indonesia dalam hitungan detik.',
   'Belajar Aksara: Pelajari aksara Jawa dan Lampung dengan cara yang menyenangkan dan mudah.',
@@ -24,7 +25,7 @@ export const FEATURE_LIST = FEATURES.map((item) => `${BULLET}${item}\n`).join(''
 /** The Update-log screen: the release notes of the first version, four blocks of the same size and weight. */
 export function UpdateLogScreen() {
   return (
-    <InfoPage title='Pembaruan Aplikasi'>
+    <InfoPage title={TITLES.updateLog}>
       <InfoText testID='update-heading'>{VERSION_HEADING}</InfoText>
       <InfoText testID='update-paragraph'>{VERSION_PARAGRAPH}</InfoText>
       <InfoText testID='update-feature-heading'>{FEATURE_HEADING}</InfoText>

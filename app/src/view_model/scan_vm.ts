@@ -1,22 +1,16 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { failureText } from '../data/remote/app_exception';
 import { ApiResponse } from '../data/remote/response/api_response';
 import { ScanModel } from '../models/scan_model';
-import type { Messenger } from '../platform/message_bar';
-import { ChangeNotifier } from '../platform/registry';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { systemClipboard, type TextClipboard } from '../platform/clipboard';
+import type { Messenger } from '../platform/messenger';
 import { ScanRepo } from '../repository/scan_repo';
 
 /** How long each copy confirmation stays on screen. */
-export const SCAN_MESSAGE_DURATION_MS = 2000;
+const SCAN_MESSAGE_MS = 2000;
 
 /** What the view model needs of its repository. */
 export type ScanSource = Pick<ScanRepo, 'scan'>;
-
-/** The system clipboard for plain text; resolves once the text has been taken. */
-export interface TextClipboard {
-  setStringAsync(text: string): Promise<boolean | void>;
-}
 
 /** The one application-wide view model of recognition; it lives in the root scope. */
 export class ScanVM extends ChangeNotifier {
@@ -24,7 +18,7 @@ export class ScanVM extends ChangeNotifier {
   private readonly _clipboard: TextClipboard;
   scanResponse: ApiResponse<ScanModel>;
 
-  constructor(scanRepo: ScanSource = new ScanRepo(), clipboard: TextClipboard = Clipboard) {
+  constructor(scanRepo: ScanSource = new ScanRepo(), clipboard: TextClipboard = systemClipboard) {
     super();
     this._scanRepo = scanRepo;
     this._clipboard = clipboard;
@@ -55,17 +49,15 @@ export class ScanVM extends ChangeNotifier {
   async copyToClipboard(context: Messenger): Promise<void> {
     const text = this.scanResponse.data?.prediction;
     if (text === undefined || text === null || text === '') {
-      context.show('Tidak ada teks untuk disalin', SCAN_MESSAGE_DURATION_MS);
+      context.show('Tidak ada teks untuk disalin', SCAN_MESSAGE_MS);
       return;
     }
     try {
-      const taken = await this._clipboard.setStringAsync(text);
-      // The browser's fallback copy reports a refusal as false instead of throwing.
-      if (taken === false) throw new Error('The clipboard did not take the text');
+      await this._clipboard.setText(text);
     } catch (failure) {
-      context.show(`Gagal menyalin: ${failureText(failure)}`, SCAN_MESSAGE_DURATION_MS);
+      context.show(`Gagal menyalin: ${failureText(failure)}`, SCAN_MESSAGE_MS);
       return;
     }
-    context.show('Berhasil disalin ke papan klip', SCAN_MESSAGE_DURATION_MS);
+    context.show('Berhasil disalin ke papan klip', SCAN_MESSAGE_MS);
   }
 }

@@ -1,22 +1,20 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { failureText } from '../data/remote/app_exception';
 import { ApiResponse } from '../data/remote/response/api_response';
 import { Language } from '../models/language';
 import { TranslationModel } from '../models/translation_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { systemClipboard, type TextClipboard } from '../platform/clipboard';
 import { EditableText } from '../platform/editable_text';
-import { MESSAGE_DURATION_MS, type Messenger } from '../platform/message_bar';
-import { ChangeNotifier } from '../platform/registry';
+import { STANDARD_MESSAGE_MS, type Messenger } from '../platform/messenger';
 import { TranslationRepo } from '../repository/translation_repo';
 
 /** How long the input must stay unchanged before its text is sent. */
-export const QUIET_PERIOD_MS = 500;
+const QUIET_PERIOD_MS = 500;
 
 export const COPIED_MESSAGE = 'Berhasil salin di papanklip';
 
-/** What the view model needs of its repository and of the clipboard. */
+/** What the view model needs of its repository. */
 export type TranslationSource = Pick<TranslationRepo, 'translate'>;
-export type PlainClipboard = Pick<typeof Clipboard, 'setStringAsync'>;
 
 /** Everything one translate page shows and does. */
 export class TranslationVM extends ChangeNotifier {
@@ -25,9 +23,9 @@ export class TranslationVM extends ChangeNotifier {
   readonly textController: EditableText;
   private _debounce: ReturnType<typeof setTimeout> | undefined;
   translationResponse: ApiResponse<TranslationModel>;
-  private readonly _clipboard: PlainClipboard;
+  private readonly _clipboard: TextClipboard;
 
-  constructor(translationRepo: TranslationSource = new TranslationRepo(), clipboard: PlainClipboard = Clipboard) {
+  constructor(translationRepo: TranslationSource = new TranslationRepo(), clipboard: TextClipboard = systemClipboard) {
     super();
     this.isLatinToAksara = true;
     this._translationRepo = translationRepo;
@@ -88,11 +86,11 @@ export class TranslationVM extends ChangeNotifier {
     const text = this.translationResponse.data?.translated ?? '';
     try {
       // Not awaited and not checked: the confirmation is shown whatever the clipboard does.
-      this._clipboard.setStringAsync(text).catch(() => undefined);
+      this._clipboard.setText(text).catch(() => undefined);
     } catch {
       // A clipboard that fails at once is not noticed either.
     }
-    context.show(COPIED_MESSAGE, MESSAGE_DURATION_MS);
+    context.show(COPIED_MESSAGE, STANDARD_MESSAGE_MS);
   }
 
   override dispose(): void {

@@ -4,57 +4,12 @@ import * as nodePath from 'node:path';
 
 import { convertFormDataAsync } from 'expo/src/winter/fetch/convertFormData';
 
-import { appendFilePart, fileExists, readFile, saveFile } from '../files';
+import { appendFilePart, displayUri, fileExists, newPicturePath, readFile, saveFile } from '../files';
 import { FileError } from '../files.shared';
 
 // expo-file-system's native side does not exist under jest; this stand-in keeps its File API
 // over the real disk, so the layer's own logic (paths, checks, the upload part) is what is tested.
-jest.mock('expo-file-system', () => {
-  const mfs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
-  class MockDirectory {
-    readonly dirPath: string;
-    constructor(dirPath: string) {
-      this.dirPath = dirPath;
-    }
-    get exists() {
-      return mfs.existsSync(this.dirPath);
-    }
-    create() {
-      mfs.mkdirSync(this.dirPath, { recursive: true });
-    }
-  }
-  class File {
-    readonly uri: string;
-    readonly filePath: string;
-    constructor(uri: string) {
-      this.uri = uri;
-      this.filePath = fileURLToPath(uri);
-    }
-    get exists() {
-      return mfs.existsSync(this.filePath) && mfs.statSync(this.filePath).isFile();
-    }
-    get parentDirectory() {
-      return new MockDirectory(this.filePath.slice(0, this.filePath.lastIndexOf('/')));
-    }
-    async bytes() {
-      return new Uint8Array(mfs.readFileSync(this.filePath));
-    }
-    async copy(target: File) {
-      mfs.copyFileSync(this.filePath, target.filePath);
-    }
-    delete() {
-      mfs.unlinkSync(this.filePath);
-    }
-    create() {
-      mfs.writeFileSync(this.filePath, '');
-    }
-    write(content: Uint8Array) {
-      mfs.writeFileSync(this.filePath, content);
-    }
-  }
-  return { File, Paths: { cache: '' } };
-});
+jest.mock('expo-file-system', () => jest.requireActual('../../../test/support/disk_file_system'));
 
 // On Android the global FormData is React Native's, patched by Expo at start (the test preset
 // replaces that patch with a no-op, so the real one is applied here); Node's is not it.
@@ -94,6 +49,16 @@ describe('Android file layer', () => {
     await saveFile(form(target), `file://${source}`);
     expect(await fileExists(form(target))).toBe(true);
     expect(Array.from(await readFile(form(target)))).toEqual([1, 2, 3]);
+  });
+
+  it('gives pictures fresh file URIs in the cache, and writes bytes there into folders it makes', async () => {
+    const first = newPicturePath();
+    expect(first).toMatch(/^file:\/\/.*\/captures\/[0-9a-z-]+\.jpg$/);
+    expect(newPicturePath()).not.toBe(first);
+    await saveFile(first, Uint8Array.from([7, 8]));
+    expect(Array.from(await readFile(first))).toEqual([7, 8]);
+    expect(displayUri(first.replace('file://', ''))).toBe(first);
+    fs.rmSync(nodePath.dirname(first.replace('file://', '')), { recursive: true, force: true });
   });
 
   it.each([

@@ -3,7 +3,6 @@ import { useFonts } from 'expo-font';
 import React from 'react';
 
 import { MainApp } from '../../main';
-import { APP_FONTS } from '../fonts';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 jest.mock('../../view/translate_screen', () => ({
@@ -21,8 +20,8 @@ describe('app fonts', () => {
   it('loads Roboto, NotoSansJavanese and the icon font under those family names', () => {
     useFontsMock.mockReturnValue([true, null]);
     render(<MainApp />);
-    expect(useFontsMock).toHaveBeenCalledWith(APP_FONTS);
-    expect(Object.keys(APP_FONTS).sort()).toEqual(['NotoSansJavanese', 'Roboto', 'SemboniIcons']);
+    const [fonts] = useFontsMock.mock.calls[0]!;
+    expect(Object.keys(fonts as object).sort()).toEqual(['NotoSansJavanese', 'Roboto', 'SemboniIcons']);
   });
 
   it.each<[string, [boolean, Error | null], boolean]>([

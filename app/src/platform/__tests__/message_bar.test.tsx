@@ -3,7 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MESSAGE_DURATION_MS, MessageBarHost, Messenger, useMessenger } from '../message_bar';
+import { MessageBarHost, useMessageBarClearance, useMessenger } from '../message_bar';
+import type { Messenger } from '../messenger';
 
 function renderHost(insetBottom = 0): Messenger {
   let messenger: Messenger | undefined;
@@ -34,7 +35,6 @@ afterEach(() => jest.useRealTimers());
 describe('MessageBarHost', () => {
   it('shows a message for the standard 4 seconds by default', async () => {
     const messenger = renderHost();
-    expect(MESSAGE_DURATION_MS).toBe(4000);
     act(() => messenger.show('Berhasil salin di papanklip'));
     expect(shownText()).toBe('Berhasil salin di papanklip');
     await wait(3999);
@@ -82,6 +82,39 @@ describe('MessageBarHost', () => {
     expect(style.paddingBottom).toBeGreaterThanOrEqual(20);
     expect(bar.props.pointerEvents).toBe('none');
     expect(bar.findAllByType(Pressable)).toHaveLength(0);
+  });
+
+  it('stands above the bottom bar of the page on top, whichever page leaves first', () => {
+    let messenger: Messenger | undefined;
+    function Page({ height, shown }: { height: number; shown: boolean }) {
+      useMessageBarClearance(height, shown);
+      messenger = useMessenger();
+      return null;
+    }
+    const tree = (pages: { height: number; shown: boolean }[]) => (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 392, height: 850 }, insets: { top: 24, left: 0, right: 0, bottom: 20 } }}>
+        <MessageBarHost>
+          {pages.map((page, index) => (
+            <Page key={index} {...page} />
+          ))}
+        </MessageBarHost>
+      </SafeAreaProvider>
+    );
+    const placement = () => {
+      const { bottom, paddingBottom } = StyleSheet.flatten(screen.getByTestId('message-bar').props.style);
+      return { bottom, paddingBottom };
+    };
+    const { rerender } = render(tree([{ height: 112, shown: true }]));
+    act(() => messenger!.show('x', 60_000));
+    expect(placement()).toEqual({ bottom: 112, paddingBottom: 14 });
+    // A second page with a bar covers the first: its own bar counts, then the first one's again.
+    rerender(tree([{ height: 112, shown: false }, { height: 100, shown: true }]));
+    expect(placement()).toEqual({ bottom: 100, paddingBottom: 14 });
+    rerender(tree([{ height: 112, shown: true }, { height: 100, shown: false }]));
+    expect(placement()).toEqual({ bottom: 112, paddingBottom: 14 });
+    // A page without a bar on top: the message lies at the bottom, above the system inset.
+    rerender(tree([{ height: 112, shown: false }]));
+    expect(placement()).toEqual({ bottom: 0, paddingBottom: 14 + 20 });
   });
 
   it('refuses a messenger outside a host', () => {

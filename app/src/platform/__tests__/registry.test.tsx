@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ChangeNotifier, entry, Scope, useLocator, useRead, useWatch, type Locator } from '../registry';
+import { ChangeNotifier } from '../change_notifier';
+import { entry, Scope, useLocator, useRead, useWatch, type Locator } from '../registry';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -205,34 +206,5 @@ describe('lookup failures', () => {
     unmount();
     expect(locator!.mounted).toBe(false);
     expect(() => locator!.read(Counter)).toThrow(/no longer in the tree/);
-  });
-});
-
-describe('ChangeNotifier', () => {
-  it('stops notifying after dispose and ignores listeners added later', () => {
-    const notifier = new ChangeNotifier();
-    const before = jest.fn();
-    const after = jest.fn();
-    notifier.addListener(before);
-    notifier.notifyListeners();
-    notifier.dispose();
-    notifier.addListener(after);
-    notifier.notifyListeners();
-    expect(before).toHaveBeenCalledTimes(1);
-    expect(after).not.toHaveBeenCalled();
-  });
-
-  it('lets a listener remove itself while being notified without skipping the others', () => {
-    const notifier = new ChangeNotifier();
-    const calls: string[] = [];
-    const first = () => {
-      calls.push('first');
-      notifier.removeListener(first);
-    };
-    notifier.addListener(first);
-    notifier.addListener(() => calls.push('second'));
-    notifier.notifyListeners();
-    notifier.notifyListeners();
-    expect(calls).toEqual(['first', 'second', 'second']);
   });
 });

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { push, renderApp, stack } from '../../../test/app_harness';
 import { ABOUT_AIM_TEXT, ABOUT_NAME_TEXT } from '../about_screen';
-import { BLOCK_ENDING } from '../common/info_page';
 import { CONTACT, END_SPACE } from '../settings_screen';
 import { FEATURE_HEADING, FEATURE_LIST, VERSION_HEADING, VERSION_PARAGRAPH } from '../update_log_screen';
 
@@ -51,7 +50,6 @@ describe('Update-log texts', () => {
     expect(text.endsWith(ENDING)).toBe(true);
     expect(text.endsWith(' ' + ENDING)).toBe(false);
     expect(text.slice(0, -ENDING.length).endsWith('\n\n')).toBe(false);
-    expect(BLOCK_ENDING).toBe(ENDING);
   });
 
   it('keeps the About paragraph about the name near 420 characters', () => {

@@ -1,8 +1,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Exception } from '../../data/remote/app_exception';
 import { ApiStatus } from '../../data/remote/response/api_status';
@@ -74,9 +74,8 @@ function setUp({ openFails = false } = {}) {
       },
     },
     {
-      setStringAsync: async (text) => {
+      setText: async (text) => {
         copied.push(text);
-        return true;
       },
     },
   );
@@ -140,6 +139,27 @@ describe('ScanScreen', () => {
     expect(screen.getByTestId('scan-label-left')).toHaveTextContent('Latin');
     expect(screen.getByTestId('scan-label-right')).toHaveTextContent('Aksara');
     for (const id of ['scan-bottom-left', 'scan-capture', 'scan-flash', 'scan-swap']) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  it('names every control for screen readers, the inert ones too', async () => {
+    const world = await openScreen();
+    for (const name of ['Kembali', 'Tukar', 'Galeri', 'Ambil gambar', 'Lampu kilat']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ambil gambar' })));
+    await settle();
+    await act(async () => world.uploads[0]!.resolve(new ScanModel('ha', 1)));
+    const sheet = within(screen.getByTestId('scan-result-sheet-panel'));
+    expect(sheet.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Dengarkan', 'Salin', 'Bagikan']);
+  });
+
+  it('shows its messages at the bottom of the screen, which has no bottom bar', async () => {
+    const world = await openScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('scan-capture')));
+    await settle();
+    await act(async () => world.uploads[0]!.resolve(new ScanModel('ha', 1)));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Salin' })));
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).bottom).toBe(0);
   });
 
   it('swaps the labels only', async () => {

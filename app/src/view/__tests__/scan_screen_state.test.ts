@@ -102,7 +102,7 @@ function setUp(overrides: Partial<Behaviour> = {}) {
         return answer.promise;
       },
     },
-    { setStringAsync: async () => true },
+    { setText: async () => undefined },
   );
   const sheetClosers: (() => void)[] = [];
   const host = {

@@ -8,7 +8,7 @@ import type { JsonValue } from '../../data/remote/network/base_api_service';
 import { Root } from '../../main';
 import { navigationRef } from '../../platform/navigation';
 import { TranslationVM } from '../../view_model/translation_vm';
-import { ERROR_TEXT, HINT_TEXT } from '../translate_screen';
+import { ERROR_TEXT, INPUT_HINT } from '../common/texts';
 
 interface Post {
   url: string;
@@ -84,7 +84,7 @@ describe('TranslateScreen', () => {
     ]);
     const input = screen.getByTestId('translate-input');
     expect(input.props.value).toBe('');
-    expect(input.props.placeholder).toBe(HINT_TEXT);
+    expect(input.props.placeholder).toBe(INPUT_HINT);
     expect(input.props.multiline).toBe(true);
     expect(input.props.autoFocus).toBe(false);
     expect(textOf('output-text')).toBe('');
@@ -146,6 +146,22 @@ describe('TranslateScreen', () => {
     fireEvent.press(screen.getByTestId('clear-button'));
     expect(screen.getByTestId('translate-input').props.value).toBe('');
     expect(textOf('output-text')).toBe('ꦲꦤ');
+  });
+
+  it('names every control for screen readers by what its icon shows', async () => {
+    await openApp();
+    const names = ['Tukar', 'Hapus', 'Salin', 'Bagikan', 'Tandai', 'Terjemah', 'Pindai', 'Pengaturan'];
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(names.length);
+  });
+
+  it('shows its message above the bottom bar and its scan button, not over them', async () => {
+    await openApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Salin' }));
+    const bar = StyleSheet.flatten(screen.getByTestId('message-bar').props.style);
+    const navBar = StyleSheet.flatten(screen.getByTestId('bottom-nav-bar').props.style);
+    expect(bar.bottom).toBe(navBar.height);
+    expect(navBar.height).toBe(28 + 64);
   });
 
   it('confirms a copy with no result for 4 seconds, one message after the other', async () => {

@@ -1,10 +1,12 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { accentColor, white } from './colors';
-import { useAppTheme } from './theme';
+import { IconButton } from './icon_button';
+import { CONTROL_LABELS } from './texts';
+import { standardLightColors, useAppTheme } from './theme';
 
 /** Height of the bar below the status-bar inset. */
 export const APP_BAR_HEIGHT = 56;
@@ -14,29 +16,20 @@ export type AppBarVariant = 'accent' | 'standard';
 // Material's standard "arrow back" icon, on its 24-unit grid.
 const ARROW_BACK_PATH = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
-// Touch feedback in the bar's own foreground colour, so it shows on accent and standard bars alike.
-function pressedOverlay(foreground: string): string {
-  return foreground === white ? 'rgba(255, 255, 255, 0.24)' : 'rgba(0, 0, 0, 0.1)';
-}
-
-export function BackArrowButton({ color, onPress }: { color: string; onPress: () => void }) {
+function BackArrowButton({ color, onPress }: { color: string; onPress: () => void }) {
   return (
-    <Pressable
+    <IconButton
       testID="app-bar-back"
-      accessibilityRole="button"
-      accessibilityLabel="Kembali"
+      label={CONTROL_LABELS.back}
       onPress={onPress}
-      android_ripple={{ color: pressedOverlay(color), borderless: true, radius: 20 }}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.backButton,
-        pressed && Platform.OS !== 'android' && { backgroundColor: pressedOverlay(color) },
-      ]}
+      size={48}
+      // Feedback in the bar's own foreground colour, so it shows on accent and standard bars alike.
+      feedback={color === white ? 'light' : 'dark'}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
         <Path d={ARROW_BACK_PATH} fill={color} />
       </Svg>
-    </Pressable>
+    </IconButton>
   );
 }
 
@@ -50,7 +43,6 @@ export function AppBar({
   variant = 'accent',
   onBack,
   centerTitle = false,
-  actions,
   bottom,
   testID = 'app-bar',
 }: {
@@ -58,7 +50,6 @@ export function AppBar({
   variant?: AppBarVariant;
   onBack?: () => void;
   centerTitle?: boolean;
-  actions?: React.ReactNode;
   /** Drawn under the title row, inside the bar and in its colour. */
   bottom?: React.ReactNode;
   testID?: string;
@@ -91,7 +82,6 @@ export function AppBar({
         ) : (
           <View style={styles.flex} />
         )}
-        {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
       {bottom}
     </View>
@@ -102,13 +92,12 @@ const styles = StyleSheet.create({
   container: { zIndex: 1 },
   raised: {
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: standardLightColors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
   },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   flex: { flex: 1 },
   startTitle: { flex: 1, marginLeft: 12 },
   startTitleAlone: { marginLeft: 12 },
@@ -119,5 +108,4 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     paddingBottom: 14,
   },
-  actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,17 +1,18 @@
 import React from 'react';
 import { StyleProp, Text, TextStyle } from 'react-native';
 
-export const ICON_FONT_FAMILY = 'SemboniIcons';
+import { FONT_FAMILIES } from '../../platform/fonts';
+import { ICONS, type IconName } from './icons';
 
-/** One glyph of the application's icon font, by its private-use code point. */
+/** One glyph of the application's icon font; the control around it carries its name. */
 export function IconGlyph({
-  code,
+  icon,
   size = 24,
   color,
   style,
   testID,
 }: {
-  code: number;
+  icon: IconName;
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;
@@ -22,9 +23,9 @@ export function IconGlyph({
       testID={testID}
       accessible={false}
       selectable={false}
-      style={[{ fontFamily: ICON_FONT_FAMILY, fontSize: size, lineHeight: size, color }, style]}
+      style={[{ fontFamily: FONT_FAMILIES.icons, fontSize: size, lineHeight: size, color }, style]}
     >
-      {String.fromCodePoint(code)}
+      {String.fromCodePoint(ICONS[icon])}
     </Text>
   );
 }

@@ -25,11 +25,18 @@ export type TextTheme = Record<TextStyleName, TextStyle>;
 
 /** Standard light colours of the toolkit; the screens' own colours (accent, grey) are not part of it. */
 export interface ColorScheme {
+  readonly primary: string;
   readonly surface: string;
+  /** Raised buttons and sheets. */
+  readonly surfaceContainerLow: string;
+  /** Around the phone-wide column in a wide window. */
+  readonly surfaceDim: string;
   readonly onSurface: string;
   readonly onSurfaceVariant: string;
   readonly outlineVariant: string;
   readonly shadow: string;
+  /** Dims what lies under a modal sheet. */
+  readonly scrim: string;
 }
 
 export interface AppTheme {
@@ -39,11 +46,15 @@ export interface AppTheme {
 }
 
 export const standardLightColors: ColorScheme = {
+  primary: '#6750A4',
   surface: '#FEF7FF',
+  surfaceContainerLow: '#F7F2FA',
+  surfaceDim: '#DED8E1',
   onSurface: '#1D1B20',
   onSurfaceVariant: '#49454F',
   outlineVariant: '#CAC4D0',
   shadow: '#000000',
+  scrim: 'rgba(0, 0, 0, 0.54)',
 };
 
 const onSurface = standardLightColors.onSurface;

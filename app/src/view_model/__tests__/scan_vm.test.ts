@@ -1,8 +1,9 @@
 import { Exception, FetchDataException } from '../../data/remote/app_exception';
 import { ApiStatus } from '../../data/remote/response/api_status';
 import { ScanModel } from '../../models/scan_model';
-import type { Messenger } from '../../platform/message_bar';
-import { ScanSource, ScanVM, TextClipboard } from '../scan_vm';
+import type { TextClipboard } from '../../platform/clipboard';
+import type { Messenger } from '../../platform/messenger';
+import { ScanSource, ScanVM } from '../scan_vm';
 import { type Deferred, deferred } from '../../../test/support/deferred';
 
 /** A repository whose answers the test hands out one request at a time. */
@@ -17,11 +18,10 @@ class FakeRepo implements ScanSource {
 
 class FakeClipboard implements TextClipboard {
   readonly taken: string[] = [];
-  constructor(private readonly behaviour: () => Promise<boolean | void> = async () => true) {}
-  async setStringAsync(text: string): Promise<boolean | void> {
-    const result = await this.behaviour();
+  constructor(private readonly behaviour: () => Promise<void> = async () => undefined) {}
+  async setText(text: string): Promise<void> {
+    await this.behaviour();
     this.taken.push(text);
-    return result;
   }
 }
 
@@ -152,29 +152,26 @@ describe('ScanVM.copyToClipboard', () => {
   });
 
   it('copies the prediction untrimmed and confirms only once the clipboard has taken it', async () => {
-    const taking = deferred<boolean>();
+    const taking = deferred<void>();
     const clipboard = new FakeClipboard(() => taking.promise);
     const vm = await vmHolding('  ha na ca ra ka\n', clipboard);
     const bar = messages();
     const copying = vm.copyToClipboard(bar);
     await flush();
     expect(bar.shown).toEqual([]);
-    taking.resolve(true);
+    taking.resolve();
     await copying;
     expect(clipboard.taken).toEqual(['  ha na ca ra ka\n']);
     expect(bar.shown).toEqual([['Berhasil disalin ke papan klip', 2000]]);
   });
 
-  it.each([
-    ['rejects', async () => Promise.reject(new Error('Clipboard is not allowed')), 'Gagal menyalin: Error: Clipboard is not allowed'],
-    ['reports that it did not take the text', async () => false, 'Gagal menyalin: Error: The clipboard did not take the text'],
-  ])('shows "Gagal menyalin: " and the failure when the clipboard %s, keeping the result', async (_what, behaviour, text) => {
-    const clipboard = new FakeClipboard(behaviour);
+  it('shows "Gagal menyalin: " and the failure when the clipboard refuses, keeping the result', async () => {
+    const clipboard = new FakeClipboard(async () => Promise.reject(new Error('Clipboard is not allowed')));
     const vm = await vmHolding('hanacaraka', clipboard);
     const before = vm.scanResponse;
     const bar = messages();
     await expect(vm.copyToClipboard(bar)).resolves.toBeUndefined();
-    expect(bar.shown).toEqual([[text, 2000]]);
+    expect(bar.shown).toEqual([['Gagal menyalin: Error: Clipboard is not allowed', 2000]]);
     expect(vm.scanResponse).toBe(before);
   });
 });

@@ -2,9 +2,10 @@ import { Exception, FetchDataException } from '../../data/remote/app_exception';
 import { BaseApiService, JsonValue } from '../../data/remote/network/base_api_service';
 import { ApiStatus } from '../../data/remote/response/api_status';
 import { TranslationModel } from '../../models/translation_model';
-import type { Messenger } from '../../platform/message_bar';
+import type { TextClipboard } from '../../platform/clipboard';
+import type { Messenger } from '../../platform/messenger';
 import { TranslationRepo } from '../../repository/translation_repo';
-import { COPIED_MESSAGE, PlainClipboard, TranslationVM } from '../translation_vm';
+import { COPIED_MESSAGE, TranslationVM } from '../translation_vm';
 
 interface Pending {
   readonly url: string;
@@ -27,7 +28,7 @@ class ScriptedService extends BaseApiService {
   }
 }
 
-function setUp(clipboard: PlainClipboard = { setStringAsync: jest.fn(async () => true) }) {
+function setUp(clipboard: TextClipboard = { setText: jest.fn(async () => undefined) }) {
   const service = new ScriptedService();
   const vm = new TranslationVM(new TranslationRepo(service), clipboard);
   const statuses: string[] = [];
@@ -219,31 +220,31 @@ describe('TranslationVM copy', () => {
   }
 
   it('copies the translated text and confirms for 4 seconds', async () => {
-    const clipboard = { setStringAsync: jest.fn(async () => true) };
+    const clipboard = { setText: jest.fn(async () => undefined) };
     const setup = setUp(clipboard);
     await showResult(setup, 'hana', 'ꦲꦤ');
     const bar = messenger();
     setup.vm.copyToClipboard(bar);
-    expect(clipboard.setStringAsync).toHaveBeenCalledWith('ꦲꦤ');
+    expect(clipboard.setText).toHaveBeenCalledWith('ꦲꦤ');
     expect(bar.shown).toEqual([[COPIED_MESSAGE, 4000]]);
     expect(COPIED_MESSAGE).toBe('Berhasil salin di papanklip');
   });
 
   it('copies the empty text with no result and confirms every press', () => {
-    const clipboard = { setStringAsync: jest.fn(async () => true) };
+    const clipboard = { setText: jest.fn(async () => undefined) };
     const { vm } = setUp(clipboard);
     const bar = messenger();
     vm.copyToClipboard(bar);
     vm.copyToClipboard(bar);
     vm.copyToClipboard(bar);
-    expect(clipboard.setStringAsync.mock.calls).toEqual([[''], [''], ['']]);
+    expect(clipboard.setText.mock.calls).toEqual([[''], [''], ['']]);
     expect(bar.shown).toHaveLength(3);
   });
 
   it.each([
-    ['rejects', { setStringAsync: jest.fn(() => Promise.reject(new Error('denied'))) }],
-    ['throws at once', { setStringAsync: jest.fn(() => { throw new Error('no clipboard'); }) }],
-    ['never finishes', { setStringAsync: jest.fn(() => new Promise<boolean>(() => undefined)) }],
+    ['rejects', { setText: jest.fn(() => Promise.reject(new Error('denied'))) }],
+    ['throws at once', { setText: jest.fn(() => { throw new Error('no clipboard'); }) }],
+    ['never finishes', { setText: jest.fn(() => new Promise<void>(() => undefined)) }],
   ])('confirms even when the clipboard %s', async (_name, clipboard) => {
     const { vm } = setUp(clipboard);
     const bar = messenger();

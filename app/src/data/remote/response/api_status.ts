@@ -5,8 +5,6 @@ export class ApiStatus {
   static readonly SUCCESS = new ApiStatus('SUCCESS');
   static readonly ERROR = new ApiStatus('ERROR');
 
-  static readonly values: readonly ApiStatus[] = [ApiStatus.INIT, ApiStatus.LOADING, ApiStatus.SUCCESS, ApiStatus.ERROR];
-
   private constructor(readonly name: 'INIT' | 'LOADING' | 'SUCCESS' | 'ERROR') {}
 
   toString(): string {

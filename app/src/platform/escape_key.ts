@@ -1,0 +1,2 @@
+/** Escape has no meaning on a phone: its back action already closes what Escape would. */
+export function useEscapeKey(_onEscape: () => void, _enabled: boolean): void {}
