@@ -1,7 +1,6 @@
 import { decodeImage } from '../src/recognition/pipeline/image.js';
 import { analyseReadable } from '../src/recognition/pipeline/layout.js';
-import { LINE_IMAGE, LINE_ROWS, type LineImage } from '../src/recognition/pipeline/line_image.js';
-import { bodyHeight } from '../src/recognition/pipeline/lines.js';
+import { bodyAt, LINE_IMAGE, LINE_ROWS, type LineImage } from '../src/recognition/pipeline/line_image.js';
 import type { LineItem } from '../src/recognition/pipeline/script.js';
 import { lineTokens } from '../src/recognition/pipeline/tokens.js';
 import type { Picture } from './render.js';
@@ -44,11 +43,16 @@ export function unpackLine(pixels: Uint8Array, out: Float32Array): void {
   }
 }
 
+/** How near the body a cluster's middle must be, and how alike their sizes, for it to count as on a line. */
+const MATCH = { reach: 0.85, minBody: 0.6, maxBody: 1.6 } as const;
+
 interface Placed {
   line: number;
   index: number;
   x: number;
   y: number;
+  /** The cluster's body height on the page. */
+  body: number;
 }
 
 export async function pageLines(picture: Picture, maxCols: number): Promise<PageLines> {
@@ -58,27 +62,36 @@ export async function pageLines(picture: Picture, maxCols: number): Promise<Page
     truth.left.map((l, index) => {
       const r = truth.right[index] as [number, number];
       const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2 / page.scale, (l[1] + r[1]) / 2 / page.scale);
-      return { line, index, x, y };
+      return { line, index, x, y, body: (truth.bodies[index] ?? truth.bodyPx) / page.scale };
     }),
   );
   const samples: LineSample[] = [];
   const found = new Map<number, number>();
   for (const { line, geometry } of page.lines) {
-    const h = bodyHeight(line);
-    const on = placed.filter((p) => p.x >= line.x0 && p.x < line.x1 && p.y >= line.bodyTop - 0.35 * h && p.y <= line.bodyBottom + 0.35 * h);
+    // A cluster lies on the line when its middle is near the body the reader follows, and its body is the line's.
+    const on = placed.filter((p) => {
+      if (p.x < line.x0 || p.x >= line.x1) return false;
+      const { centre, body } = bodyAt(geometry, p.x);
+      return Math.abs(p.y - centre) <= MATCH.reach * body && p.body > MATCH.minBody * body && p.body < MATCH.maxBody * body;
+    });
     const lines = new Set(on.map((p) => p.line));
     if (lines.size > 1) continue;
-    const image = page.darkness.sampleLine(geometry, maxCols);
     if (lines.size === 0) {
+      // Nothing of the truth lies anywhere on the line's band: specks, a shadow's edge, an object.
+      const near = placed.some((p) => p.x >= line.x0 - p.body && p.x < line.x1 + p.body && p.y >= line.top - p.body && p.y <= line.bottom + p.body);
+      if (near) continue;
+      const image = page.darkness.sampleLine(geometry, maxCols);
       samples.push({ pixels: packLine(image), cols: image.cols, tokens: [] });
       continue;
     }
+    const image = page.darkness.sampleLine(geometry, maxCols);
     const truthLine = on[0]!.line;
     const indices = on.map((p) => p.index).sort((a, b) => a - b);
     const first = indices[0]!;
     const last = indices[indices.length - 1]!;
     if (last - first + 1 !== indices.length) continue;
-    const items = clustersBetween(picture.lines[truthLine]!.items, first, last);
+    const truth = picture.lines[truthLine]!;
+    const items = clustersBetween(truth.items, first, last, truth.inside);
     samples.push({ pixels: packLine(image), cols: image.cols, tokens: lineTokens(items) });
     found.set(truthLine, (found.get(truthLine) ?? 0) + indices.length);
   }
@@ -86,13 +99,18 @@ export async function pageLines(picture: Picture, maxCols: number): Promise<Page
   return { samples, truthLines: picture.lines.length, matchedLines };
 }
 
-/** The items from the `first` to the `last` cluster of a line (counting clusters only), spaces between them kept. */
-function clustersBetween(items: readonly LineItem[], first: number, last: number): LineItem[] {
+/**
+ * The items from the `first` to the `last` cluster of a line (counting clusters
+ * only), spaces between them kept, and clusters that the picture's edge cuts left
+ * out: the reader is to read only what is wholly in the picture.
+ */
+function clustersBetween(items: readonly LineItem[], first: number, last: number, inside: readonly boolean[]): LineItem[] {
   const out: LineItem[] = [];
   let k = -1;
   for (const it of items) {
     if (it.kind === 'cluster') k++;
     if (k < first || k > last) continue;
+    if (it.kind === 'cluster' && inside[k] === false) continue;
     if (it.kind === 'space' && k === last) continue;
     out.push(it);
   }

@@ -157,7 +157,10 @@ function inkThreshold(values: Float32Array): { threshold: number; separation: nu
     return 1;
   };
   const paper = at(INK.paperShare);
-  const ink = at(INK.inkShare);
+  let ink = at(INK.inkShare);
+  // A word or two on a large picture covers less than the usual share: its darkest
+  // pixels are then among a smaller one, while the usual share is only paper.
+  if (paper - ink < INK.minContrast) ink = at(INK.sparseInkShare);
   return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink, paper, ink };
 }
 
@@ -174,13 +177,64 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
  * the writing, the picture is read as its negative too, and the reading with more
  * writing against its blobs is kept.
  */
-export function findInk(img: GreyImage, scratch: Scratch = FRESH): Ink {
+export function findInk(picture: GreyImage, scratch: Scratch = FRESH): Ink {
+  const img = quieten(picture);
   const found = inkOf(img, false, scratch);
   if (found.blobPixels <= found.writingPixels) return found.ink;
   const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
   const score = (x: { blobPixels: number; writingPixels: number }): number => x.writingPixels / (1 + x.blobPixels);
   if (score(negative) <= score(found)) return found.ink;
   return negative.ink;
+}
+
+/**
+ * The sensor's grain, estimated from neighbouring pixels: the median difference
+ * between a pixel and the next, about the noise's standard deviation (text is too
+ * sparse to move a median).
+ */
+export function grainLevel(img: GreyImage): number {
+  const counts = new Int32Array(256);
+  let n = 0;
+  const { width: w, data } = img;
+  for (let i = 0; i + 1 < data.length; i += INK.grainSampleStep) {
+    if ((i + 1) % w === 0) continue;
+    counts[Math.abs((data[i] as number) - (data[i + 1] as number))]!++;
+    n++;
+  }
+  let acc = 0;
+  for (let d = 0; d < 256; d++) {
+    acc += counts[d] as number;
+    if (acc >= n / 2) return d;
+  }
+  return 255;
+}
+
+/** A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as they are. */
+function quieten(img: GreyImage): GreyImage {
+  const passes = grainLevel(img) >= INK.grainyLevel ? (grainLevel(img) >= 2 * INK.grainyLevel ? 2 : 1) : 0;
+  let data = img.data;
+  const { width: w, height: h } = img;
+  for (let p = 0; p < passes; p++) {
+    // A [1 2 1] kernel across and then down.
+    const across = new Uint16Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let x = 0; x < w; x++) {
+        const l = data[row + Math.max(0, x - 1)] as number;
+        const r = data[row + Math.min(w - 1, x + 1)] as number;
+        across[row + x] = l + 2 * (data[row + x] as number) + r;
+      }
+    }
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const up = Math.max(0, y - 1) * w;
+      const down = Math.min(h - 1, y + 1) * w;
+      const row = y * w;
+      for (let x = 0; x < w; x++) out[row + x] = ((across[up + x] as number) + 2 * (across[row + x] as number) + (across[down + x] as number) + 8) >> 4;
+    }
+    data = out;
+  }
+  return passes === 0 ? img : { width: w, height: h, data };
 }
 
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink; blobPixels: number; writingPixels: number } {

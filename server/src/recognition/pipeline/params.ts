@@ -24,8 +24,14 @@ export const INK = {
   histogramBins: 512,
   /** The paper is the median: text covers far less than half a picture. */
   paperShare: 0.5,
-  /** The ink is the darkest 0.4 %: even one short word covers that much. */
+  /** The ink is the darkest 0.4 %: a few lines of text cover that much … */
   inkShare: 0.004,
+  /** … and where that share holds only paper, the darkest 0.05 % (a word or two). */
+  sparseInkShare: 0.0005,
+  /** Neighbouring pixels differing by this many grey levels (the median) are grain: the picture is smoothed once, twice at double. */
+  grainyLevel: 5,
+  /** Every this many pixels are looked at to measure the grain. */
+  grainSampleStep: 7,
   /** A threshold above this would take the paper's grain for ink. */
   maxThreshold: 0.9,
   /** Blobs over this share of the picture pull the threshold off the writing: measure again without them. */
@@ -51,7 +57,7 @@ export const INK = {
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
   /** Components below this area count as grain specks. */
-  grainArea: 40,
+  grainArea: 15,
   /** This many specks around a cell, with less ink in larger pieces, are grain: a broken letter leaves a few. */
   grainCount: 14,
 } as const;
@@ -104,6 +110,9 @@ export const LINES = {
   touchingBodyShare: 0.6,
   /** … and two lines are parted when their bodies are this many bodies apart. */
   touchingGap: 0.8,
+  /** Shares of the peak tried in turn until no run of body rows is taller than this many typical letters. */
+  touchingShares: [0.22, 0.35, 0.5, 0.65] as const,
+  maxBodyPerTypical: 1.7,
   /** A band is a row of marks when its body is below this share of its neighbour's … */
   minorSize: 0.6,
   /** … unless it is as heavy (this share of the mass) … */
@@ -124,6 +133,18 @@ export const LINES = {
   pasanganDrop: 1.6,
   /** Marks join a neighbour only when closer than this many of its bodies. */
   joinGap: 0.8,
+  /** Ink this many bodies apart along a band belongs to separate lines (another word far off, specks) … */
+  stretchGap: 3,
+  /** … and at least this many pixels. */
+  minStretchGapPx: 12,
+  /** Components counted for the page's typical letter height: as wide as this share of their height, at most this multiple. */
+  letterAspect: [0.3, 3] as const,
+  /** Heights are counted in bins of this share of an octave … */
+  typicalBinsPerOctave: 8,
+  /** … up to this many bins (2^10 px). */
+  typicalBins: 80,
+  /** Fewer letter-like components than this tell no typical height. */
+  minTypicalComponents: 2,
 } as const;
 
 /** Following a line's body along it. */
@@ -152,7 +173,7 @@ export const GEOMETRY = {
 /** Analysing at half size. */
 export const SCALE = {
   /** Pictures smaller than this many pixels a side are analysed as they are. */
-  minSideToHalve: 400,
+  minSideToHalve: 99999,
   /** Halved, every line's body must still be this many pixels for the half-size analysis to stand. */
-  minBodyHalved: 14,
+  minBodyHalved: 24,
 } as const;
