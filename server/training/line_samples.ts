@@ -1,6 +1,7 @@
 import { decodeImage } from '../src/recognition/pipeline/image.js';
-import { analyseReadable } from '../src/recognition/pipeline/layout.js';
-import { bodyAt, LINE_IMAGE, LINE_ROWS, type LineImage } from '../src/recognition/pipeline/line_image.js';
+import { analyseReadable, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { bodyAt, LINE_IMAGE, LINE_ROWS, type LineGeometry, type LineImage } from '../src/recognition/pipeline/line_image.js';
+import type { TextLine } from '../src/recognition/pipeline/lines.js';
 import type { LineItem } from '../src/recognition/pipeline/script.js';
 import { lineTokens } from '../src/recognition/pipeline/tokens.js';
 import type { Picture } from './render.js';
@@ -67,36 +68,54 @@ export async function pageLines(picture: Picture, maxCols: number): Promise<Page
   );
   const samples: LineSample[] = [];
   const found = new Map<number, number>();
-  for (const { line, geometry } of page.lines) {
-    // A cluster lies on the line when its middle is near the body the reader follows, and its body is the line's.
-    const on = placed.filter((p) => {
-      if (p.x < line.x0 || p.x >= line.x1) return false;
-      const { centre, body } = bodyAt(geometry, p.x);
-      return Math.abs(p.y - centre) <= MATCH.reach * body && p.body > MATCH.minBody * body && p.body < MATCH.maxBody * body;
-    });
-    const lines = new Set(on.map((p) => p.line));
-    if (lines.size > 1) continue;
-    if (lines.size === 0) {
-      // Nothing of the truth lies anywhere on the line's band: specks, a shadow's edge, an object.
-      const near = placed.some((p) => p.x >= line.x0 - p.body && p.x < line.x1 + p.body && p.y >= line.top - p.body && p.y <= line.bottom + p.body);
-      if (near) continue;
-      const image = page.darkness.sampleLine(geometry, maxCols);
-      samples.push({ pixels: packLine(image), cols: image.cols, tokens: [] });
-      continue;
+  for (const { line, geometry, other } of page.lines) {
+    for (const along of other ? [geometry, other] : [geometry]) {
+      const sample = labelLine(page, picture, placed, line, along, maxCols);
+      if (!sample) continue;
+      samples.push(sample.sample);
+      if (along === geometry && sample.truthLine >= 0) found.set(sample.truthLine, (found.get(sample.truthLine) ?? 0) + sample.clusters);
     }
-    const image = page.darkness.sampleLine(geometry, maxCols);
-    const truthLine = on[0]!.line;
-    const indices = on.map((p) => p.index).sort((a, b) => a - b);
-    const first = indices[0]!;
-    const last = indices[indices.length - 1]!;
-    if (last - first + 1 !== indices.length) continue;
-    const truth = picture.lines[truthLine]!;
-    const items = clustersBetween(truth.items, first, last, truth.inside);
-    samples.push({ pixels: packLine(image), cols: image.cols, tokens: lineTokens(items) });
-    found.set(truthLine, (found.get(truthLine) ?? 0) + indices.length);
   }
   const matchedLines = picture.lines.filter((t, i) => found.get(i) === t.left.length).length;
   return { samples, truthLines: picture.lines.length, matchedLines };
+}
+
+/**
+ * A line of the page read along one guess of its body, labelled with the truth's
+ * clusters on it; null when it holds clusters of two truth lines, or a broken run
+ * of one, or lies near text without holding any.
+ */
+function labelLine(
+  page: PageLayout,
+  picture: Picture,
+  placed: readonly Placed[],
+  line: TextLine,
+  geometry: LineGeometry,
+  maxCols: number,
+): { sample: LineSample; truthLine: number; clusters: number } | null {
+  // A cluster lies on the line when its middle is near the body the reader follows, and its body is the line's.
+  const on = placed.filter((p) => {
+    if (p.x < line.x0 || p.x >= line.x1) return false;
+    const { centre, body } = bodyAt(geometry, p.x);
+    return Math.abs(p.y - centre) <= MATCH.reach * body && p.body > MATCH.minBody * body && p.body < MATCH.maxBody * body;
+  });
+  const lines = new Set(on.map((p) => p.line));
+  if (lines.size > 1) return null;
+  if (lines.size === 0) {
+    // Nothing of the truth lies anywhere on the line's band: specks, a shadow's edge, an object.
+    const near = placed.some((p) => p.x >= line.x0 - p.body && p.x < line.x1 + p.body && p.y >= line.top - p.body && p.y <= line.bottom + p.body);
+    if (near) return null;
+    const image = page.darkness.sampleLine(geometry, maxCols);
+    return { sample: { pixels: packLine(image), cols: image.cols, tokens: [] }, truthLine: -1, clusters: 0 };
+  }
+  const truthLine = on[0]!.line;
+  const indices = on.map((p) => p.index).sort((a, b) => a - b);
+  const first = indices[0]!;
+  const last = indices[indices.length - 1]!;
+  if (last - first + 1 !== indices.length) return null;
+  const truth = picture.lines[truthLine]!;
+  const image = page.darkness.sampleLine(geometry, maxCols);
+  return { sample: { pixels: packLine(image), cols: image.cols, tokens: lineTokens(clustersBetween(truth.items, first, last, truth.inside)) }, truthLine, clusters: indices.length };
 }
 
 /**

@@ -4,13 +4,14 @@ import { lineGeometry } from './geometry.js';
 import { DarknessSampler, type LineGeometry } from './line_image.js';
 import { bodyHeight, findLines, type TextLine } from './lines.js';
 import { normalise, type Levelling } from './normalise.js';
-import { SCALE } from './params.js';
+import { READING, SCALE } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
 
-/** A line found on the page, and where the reader takes it from. */
+/** A line found on the page, and where the reader takes it from: along its body, or along the other guess of it. */
 export interface PageLine {
   line: TextLine;
   geometry: LineGeometry;
+  other?: LineGeometry;
 }
 
 /** Everything the reader reads from: the levelled writing, and where its lines are. */
@@ -60,9 +61,26 @@ export function analysePage(img: GreyImage, scratch: Scratch = FRESH, scale = 1)
     writing: norm.writing,
     levelling: norm.levelling,
     contrast: norm.contrast,
-    lines: lines.map((line) => ({ line, geometry: lineGeometry(norm.writing, line) })),
+    lines: withShortBodies(lines).map((line) => {
+      const geometry = lineGeometry(norm.writing, line);
+      if (!line.otherBody) return { line, geometry };
+      return { line, geometry, other: lineGeometry(norm.writing, { ...line, bodyTop: line.otherBody[0], bodyBottom: line.otherBody[1] }) };
+    }),
     darkness,
   };
+}
+
+/**
+ * Lines of one picture are mostly set in one size: a line whose body is much taller
+ * than the shortest guess of another line's may be that size with tails on every
+ * letter, too few of them to show on their own. Such a line gets that height, from
+ * its body's top, as its other guess.
+ */
+function withShortBodies(lines: TextLine[]): TextLine[] {
+  const guesses = lines.flatMap((l) => [bodyHeight(l), ...(l.otherBody ? [l.otherBody[1] - l.otherBody[0]] : [])]);
+  if (guesses.length < 2) return lines;
+  const shortest = Math.min(...guesses);
+  return lines.map((l) => (l.otherBody || bodyHeight(l) < READING.shortBodyRatio * shortest ? l : { ...l, otherBody: [l.bodyTop, l.bodyTop + shortest] }));
 }
 
 /**

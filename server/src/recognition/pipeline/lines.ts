@@ -10,6 +10,12 @@ export interface TextLine {
   bodyBottom: number; // exclusive
   x0: number;
   x1: number; // exclusive
+  /**
+   * Another guess of the body, when tails or marks on every letter may have
+   * passed for body rows (or the letters have a thin waist): the reader reads the
+   * line both ways and keeps the reading it is surer of.
+   */
+  otherBody?: [number, number];
 }
 
 export function bodyHeight(line: TextLine): number {
@@ -32,7 +38,7 @@ interface Band {
 export function findLines(bin: BinaryImage): TextLine[] {
   const profile = rowProfile(bin);
   const typical = typicalBody(connectedComponents(bin).components);
-  const bands = joinMarks(inkBands(profile, typical), new BandMeasures(bin, profile));
+  const bands = joinMarks(inkBands(profile, typical), new BandMeasures(bin, profile), typical);
   return bands.flatMap((b) => measureLines(bin, b, typical));
 }
 
@@ -147,7 +153,7 @@ class BandMeasures {
 }
 
 /** Joins rows of marks to the line they belong to, smallest first, until none is left. */
-function joinMarks(bands: Band[], m: BandMeasures): Band[] {
+function joinMarks(bands: Band[], m: BandMeasures, typical: number | null): Band[] {
   while (bands.length >= 2) {
     let smallest = -1;
     let target: Band | undefined;
@@ -160,7 +166,7 @@ function joinMarks(bands: Band[], m: BandMeasures): Band[] {
       const near = gapAbove <= gapBelow ? above : below;
       if (!near) continue;
       const gap = Math.min(gapAbove, gapBelow);
-      if (isMarks(b, near, near === above, gap, m) && gap < LINES.joinGap * m.size(near) && (smallest < 0 || m.size(b) < m.size(bands[smallest] as Band))) {
+      if (isMarks(b, near, near === above, gap, m, typical) && gap < LINES.joinGap * m.size(near) && (smallest < 0 || m.size(b) < m.size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
       }
@@ -176,7 +182,7 @@ function joinMarks(bands: Band[], m: BandMeasures): Band[] {
 }
 
 /** Whether band `b` is a row of marks or pasangan of its nearer neighbour rather than a line. */
-function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: BandMeasures): boolean {
+function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: BandMeasures, typical: number | null): boolean {
   const ns = m.size(near);
   // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
   // Lines are set more than two bodies apart; a row whose body starts closer under
@@ -185,10 +191,12 @@ function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: Band
     nearIsAbove && gap < LINES.minorGap * ns && bodyRun(m.profile, b.top, b.bottom)[0] - bodyRun(m.profile, near.top, near.bottom)[0] < LINES.pasanganDrop * ns;
   // A short band that is as heavy and as dense as a line is a line, however tall its neighbour's tails.
   const lineLike = m.mass(b) >= LINES.lineLikeMass * m.mass(near) && m.density(b) >= LINES.lineLikeDensity * m.density(near);
+  // Nearly touching its neighbour, a band with letters of the page's height and a line's ink is a line set close.
+  const ownLetters = typical !== null && m.size(b) >= LINES.ownLetters * typical && lineLike;
   return (
     (m.size(b) < LINES.minorSize * ns && !lineLike) ||
     (m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.minorGap * ns && m.density(b) < LINES.minorDensity * m.density(near)) ||
-    (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns) ||
+    (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns && !ownLetters) ||
     hanging
   );
 }
@@ -248,12 +256,13 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   }
   const loose = bodyRun(profile, b.top, b.bottom);
   const tight = tightBodyRun(profile, loose);
+  // The guess nearer the page's typical letter height first, the other kept.
   const off = (run: Rows): number => (typical === null ? 0 : Math.abs(Math.log((run[1] - run[0]) / typical)));
-  const best = tight && off(tight) < off(loose) ? tight : loose;
+  const [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
   const body = best[1] - best[0];
   if (body < LINES.minBody) return null;
   if (right - left < body * LINES.minWidthPerBody) return null;
-  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right };
+  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
 }
 
 /**

@@ -127,8 +127,10 @@ export const LINES = {
   minorGap: 0.5,
   /** A band nearly as tall as its neighbour (this share) is still marks when it nearly touches it … */
   nearSize: 0.9,
-  /** … closer than this many bodies. */
+  /** … closer than this many bodies … */
   nearGap: 0.25,
+  /** … unless its letters are this share of the page's typical height and it has a line's ink. */
+  ownLetters: 0.75,
   /** Lines are set more than two bodies apart: a body starting closer under the one above is its pasangan. */
   pasanganDrop: 1.6,
   /** Marks join a neighbour only when closer than this many of its bodies. */
@@ -176,4 +178,12 @@ export const SCALE = {
   minSideToHalve: 99999,
   /** Halved, every line's body must still be this many pixels for the half-size analysis to stand. */
   minBodyHalved: 24,
+} as const;
+
+/** Reading the lines. */
+export const READING = {
+  /** Mean log confidence per token by which a reading along the other guess of a body must be surer to be taken. */
+  otherBodyMargin: 0.15,
+  /** A line's body this many times the page's shortest guess of a body is also read at that height. */
+  shortBodyRatio: 1.6,
 } as const;

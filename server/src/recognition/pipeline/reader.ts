@@ -10,18 +10,11 @@ export interface LineReading {
 }
 
 /**
- * Reads a line with the network: the most likely class of every output column,
- * runs of one class taken as one token and blanks dropped (best-path decoding).
- * A token's confidence is the highest probability it had in its run.
+ * Best-path decoding of a line's scores (`frames` rows of `classes`): the most
+ * likely class of every column, runs of one class taken as one token and blanks
+ * dropped. A token's confidence is the highest probability it had in its run.
  */
-export function readLine(net: ConvNet, image: LineImage): LineReading {
-  const stride = outputStride(net.shape);
-  const frames = net.outputWidth(image.cols);
-  const xs = new Float64Array(frames);
-  for (let t = 0; t < frames; t++) xs[t] = image.xs[Math.min(image.cols - 1, t * stride + (stride >> 1))] as number;
-  if (frames === 0) return { tokens: [], xs };
-  const scores = net.forward(image.data, image.cols);
-  const classes = net.classes;
+export function bestPath(scores: Float32Array, frames: number, classes: number): ReadToken[] {
   const tokens: ReadToken[] = [];
   let previous = BLANK;
   for (let t = 0; t < frames; t++) {
@@ -46,5 +39,15 @@ export function readLine(net: ConvNet, image: LineImage): LineReading {
     }
     previous = best;
   }
-  return { tokens, xs };
+  return tokens;
+}
+
+/** Reads a line with the network: its tokens, and the page x of each output column. */
+export function readLine(net: ConvNet, image: LineImage): LineReading {
+  const stride = outputStride(net.shape);
+  const frames = net.outputWidth(image.cols);
+  const xs = new Float64Array(frames);
+  for (let t = 0; t < frames; t++) xs[t] = image.xs[Math.min(image.cols - 1, t * stride + (stride >> 1))] as number;
+  if (frames === 0) return { tokens: [], xs };
+  return { tokens: bestPath(net.forward(image.data, image.cols), frames, net.classes), xs };
 }

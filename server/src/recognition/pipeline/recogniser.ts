@@ -3,9 +3,10 @@ import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import { analyseReadable } from './layout.js';
-import { LINE_IMAGE } from './line_image.js';
+import { analyseReadable, type PageLayout } from './layout.js';
+import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import { readLine } from './reader.js';
+import { READING } from './params.js';
 import { Scratch } from './scratch.js';
 import type { LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
@@ -41,6 +42,23 @@ function checkModel(model: RecognitionModel): void {
   }
 }
 
+/** A line read along one guess of its body. */
+interface LineRead {
+  geometry: LineGeometry;
+  read: Array<ReadCluster | 'space'>;
+  clusters: ReadCluster[];
+  xs: Float64Array;
+  /** Summed log confidence of the clusters' tokens, and how many tokens. */
+  logConf: number;
+  count: number;
+}
+
+/** Whether a reading along another guess of the body is clearly surer than the first. */
+function surer(other: LineRead, first: LineRead): boolean {
+  if (other.count === 0) return false;
+  return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
+}
+
 /** Picture to Javanese script: the page's stages, then the line reader on every line. */
 export class Recogniser {
   private readonly model: RecognitionModel;
@@ -53,6 +71,20 @@ export class Recogniser {
     this.net = modelNetwork(model, MAX_LINE_COLS);
   }
 
+  private readAlong(page: PageLayout, geometry: LineGeometry): LineRead {
+    const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
+    const reading = readLine(this.net, image);
+    const read = tokensToClusters(reading.tokens);
+    const clusters = read.filter((r): r is ReadCluster => r !== 'space');
+    let logConf = 0;
+    let count = 0;
+    for (const c of clusters) {
+      for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
+      count += c.confidences.length;
+    }
+    return { geometry, read, clusters, xs: reading.xs, logConf, count };
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
     const page = analyseReadable(img, this.scratch);
     const { dump } = options;
@@ -62,19 +94,20 @@ export class Recogniser {
       dump(linesPicture(page.writing, page.lines));
     }
     const items: LineItem[][] = [];
-    const read: Array<{ geometry: (typeof page.lines)[number]['geometry']; clusters: ReadCluster[]; xs: Float64Array }> = [];
+    const read: LineRead[] = [];
     let logConf = 0;
     let count = 0;
-    for (const { geometry } of page.lines) {
-      const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
-      const reading = readLine(this.net, image);
-      const line = tokensToClusters(reading.tokens);
-      const clusters = line.filter((r): r is ReadCluster => r !== 'space');
-      if (clusters.length === 0) continue;
-      for (const c of clusters) for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
-      count += clusters.reduce((a, c) => a + c.confidences.length, 0);
-      items.push(clusterItems(line));
-      read.push({ geometry, clusters, xs: reading.xs });
+    for (const pageLine of page.lines) {
+      let line = this.readAlong(page, pageLine.geometry);
+      if (pageLine.other) {
+        const other = this.readAlong(page, pageLine.other);
+        if (surer(other, line)) line = other;
+      }
+      if (line.clusters.length === 0) continue;
+      logConf += line.logConf;
+      count += line.count;
+      items.push(clusterItems(line.read));
+      read.push(line);
     }
     if (dump) dump(readingPicture(page.writing, read));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
