@@ -95,10 +95,11 @@ function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float
       lastR0 = r0;
     }
     const row = y * w;
+    const vy = 1 - wy;
     for (let x = 0; x < w; x++) {
-      // Rounded to float32 as if stored, so both uses see the same background.
-      const b = Math.fround((upper[x] as number) * (1 - wy) + (lower[x] as number) * wy);
-      out[row + x] = Math.min(1, (data[row + x] as number) / Math.max(b, INK.darkestPaper));
+      const b = (upper[x] as number) * vy + (lower[x] as number) * wy;
+      const v = (data[row + x] as number) / (b > INK.darkestPaper ? b : INK.darkestPaper);
+      out[row + x] = v < 1 ? v : 1;
     }
   }
   return out;

@@ -70,25 +70,43 @@ export interface Normalised {
 
 /** Every k-th ink pixel in scan order, centred on the picture: a subsample not aligned to a row grid. */
 function inkSample(bin: BinaryImage): { xs: Float32Array; ys: Float32Array } {
+  const { width: w, height: h, data } = bin;
   let count = 0;
-  for (let i = 0; i < bin.data.length; i++) count += bin.data[i] as number;
+  for (let i = 0; i < data.length; i++) count += data[i] as number;
   const every = Math.max(1, Math.ceil(count / LEVEL.skewSamples));
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const { width: w, data } = bin;
+  const xs = new Float32Array(Math.ceil(count / every));
+  const ys = new Float32Array(xs.length);
+  let n = 0;
   let skip = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (!data[i]) continue;
-    if (skip > 0) {
-      skip--;
-      continue;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (!data[i]) continue;
+      if (skip > 0) {
+        skip--;
+        continue;
+      }
+      skip = every - 1;
+      xs[n] = x - w / 2;
+      ys[n] = y - h / 2;
+      n++;
     }
-    skip = every - 1;
-    const y = (i / w) | 0;
-    xs.push(i - y * w - w / 2);
-    ys.push(y - bin.height / 2);
   }
-  return { xs: Float32Array.from(xs), ys: Float32Array.from(ys) };
+  return { xs: xs.subarray(0, n), ys: ys.subarray(0, n) };
+}
+
+/** The sampled points above (`upper`) or below the picture's middle. */
+function half(sample: { xs: Float32Array; ys: Float32Array }, upper: boolean): { xs: Float32Array; ys: Float32Array } {
+  const xs = new Float32Array(sample.xs.length);
+  const ys = new Float32Array(sample.xs.length);
+  let n = 0;
+  for (let i = 0; i < sample.ys.length; i++) {
+    const y = sample.ys[i] as number;
+    if (y < 0 !== upper) continue;
+    xs[n] = sample.xs[i] as number;
+    ys[n] = y;
+    n++;
+  }
+  return { xs: xs.subarray(0, n), ys: ys.subarray(0, n) };
 }
 
 /**
@@ -136,10 +154,7 @@ export function estimateLevelling(bin: BinaryImage): Levelling {
   if (xs.length < LEVEL.minSkewSamples) return Levelling.NONE(bin.width, bin.height);
   const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
   const skew = sharpestAngle(xs, ys, span, -LEVEL.maxSkew, LEVEL.maxSkew);
-  const halves = [0, 1].map((half) => {
-    const keep = Array.from(ys.keys()).filter((i) => (half === 0 ? (ys[i] as number) < 0 : (ys[i] as number) >= 0));
-    return { xs: Float32Array.from(keep, (i) => xs[i] as number), ys: Float32Array.from(keep, (i) => ys[i] as number) };
-  });
+  const halves = [half({ xs, ys }, true), half({ xs, ys }, false)];
   if (halves.some((h) => h.xs.length < LEVEL.minHalfSamples)) return new Levelling(bin.width, bin.height, skew);
   const [upper, lower] = halves.map((h) => ({
     angle: sharpestAngle(h.xs, h.ys, span, skew - LEVEL.halfReach, skew + LEVEL.halfReach),
