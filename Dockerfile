@@ -22,8 +22,10 @@ RUN npm run build -w server
 
 # Runs the compiled JavaScript with production dependencies only. Debian (glibc) rather than
 # Alpine: sharp's prebuilt libvips is built for glibc.
+# DRAIN_TIMEOUT_MS fits `docker stop`, which sends SIGKILL 10 s after SIGTERM; the Kubernetes
+# manifest grants 30 s and sets 20 s.
 FROM node:20-bookworm-slim
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 MALLOC_ARENA_MAX=1
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 MALLOC_ARENA_MAX=1 DRAIN_TIMEOUT_MS=8000
 WORKDIR /srv/semboni
 COPY --from=manifests /src ./
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force

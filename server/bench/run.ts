@@ -3,6 +3,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   transliteration: async () => (await import('./transliteration.js')).run(),
   http: async () => (await import('./http.js')).run(),
   recognition: async () => (await import('./recognition.js')).run(),
+  robustness: async () => (await import('./robustness.js')).run(),
 };
 
 const requested = process.argv.slice(2);

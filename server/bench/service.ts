@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 export interface Service {
   base: string;
+  port: number;
   pid: number;
-  stop: () => Promise<void>;
+  /** Settles with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** SIGTERM, then SIGKILL if it has not exited within `graceMs`. */
+  stop: (graceMs?: number) => Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -31,15 +35,17 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     env: { MALLOC_ARENA_MAX: '1', ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const base = `http://127.0.0.1:${port}`;
-  const stop = async (): Promise<void> => {
+  const stop = async (graceMs = 30_000): Promise<void> => {
     child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), graceMs);
     await exited;
+    clearTimeout(killer);
   };
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
-      if ((await fetch(`${base}/health`)).ok) return { base, pid: child.pid as number, stop };
+      if ((await fetch(`${base}/health`)).ok) return { base, port, pid: child.pid as number, exited, stop };
     } catch {
       // not listening yet
     }

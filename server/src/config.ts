@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,8 +22,26 @@ export interface Config {
   /** Largest decoded picture, in pixels (width × height). */
   readonly maxImagePixels: number;
   readonly recognitionWorkers: number;
+  /** Scans that may wait for a worker, uploads still arriving included; more answer 503 at once. */
+  readonly recognitionQueueLimit: number;
+  /** Longest a scan may wait for and take in a worker before it is abandoned with a 503. */
+  readonly recognitionDeadlineMs: number;
   /** The recognition model file. */
   readonly modelUrl: URL;
+  /** Longest a client may take to send a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** Longest a client may take to send a whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections beyond which new ones are refused. */
+  readonly maxConnections: number;
+  /** Longest the service waits for requests in flight when told to stop. */
+  readonly drainTimeoutMs: number;
+  /** Requests per client and minute, /health aside; 0 turns the limit off. */
+  readonly rateLimitPerMinute: number;
+  /** Addresses or networks of the proxies whose X-Forwarded-For names the client; none when empty. */
+  readonly trustProxy: readonly string[];
   readonly logLevel: LogLevel;
 }
 
@@ -84,6 +103,26 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+// proxy-addr's names for the private ranges a cluster's proxies live in.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(env: NodeJS.ProcessEnv): readonly string[] {
+  const raw = present(env, 'TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.includes(entry)) continue;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixFits = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+    // Neither "true" nor a hop count: trusting any peer would let every client choose the address it is counted under.
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must be a comma-separated list of proxy addresses or networks (such as 10.0.0.0/8, or ${PROXY_RANGE_NAMES.join(', ')}), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function modelUrl(env: NodeJS.ProcessEnv): URL {
   const path = present(env, 'MODEL_PATH');
   return path === undefined ? DEFAULT_MODEL_URL : pathToFileURL(resolve(path));
@@ -92,19 +131,33 @@ function modelUrl(env: NodeJS.ProcessEnv): URL {
 /** Reads and validates the configuration once; throws an Error naming the variable that is wrong. */
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const maxTextLength = integer(env, 'MAX_TEXT_LENGTH', 10_000, 1, 10_000_000);
-  // A JSON string can take up to 6 bytes per character (\uXXXX escapes), plus the envelope.
-  const bodyFallback = Math.max(1024 * 1024, maxTextLength * 6 + 1024);
+  const recognitionWorkers = integer(env, 'RECOGNITION_WORKERS', defaultWorkers(), 1, 256);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: present(env, 'HOST') ?? '127.0.0.1',
     corsOrigins: origins(env),
     tls: tls(env),
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', bodyFallback, 64, 1024 * 1024 * 1024),
+    // A JSON string can take up to 6 bytes per character (\uXXXX escapes), plus the envelope.
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', maxTextLength * 6 + 1024, 64, 1024 * 1024 * 1024),
     maxTextLength,
-    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
-    recognitionWorkers: integer(env, 'RECOGNITION_WORKERS', defaultWorkers(), 1, 256),
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', 8_000_000, 1, 1_000_000_000),
+    recognitionWorkers,
+    recognitionQueueLimit: integer(env, 'RECOGNITION_QUEUE_LIMIT', 2 * recognitionWorkers, 0, 100_000),
+    recognitionDeadlineMs: integer(env, 'RECOGNITION_DEADLINE_MS', 5_000, 1, 600_000),
     modelUrl: modelUrl(env),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    drainTimeoutMs: integer(env, 'DRAIN_TIMEOUT_MS', 20_000, 0, 600_000),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 0, 0, 1_000_000),
+    trustProxy: trustProxy(env),
     logLevel: logLevel(env),
   };
 }

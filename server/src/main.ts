@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { buildApp } from './http/app.js';
-import { describeModel, readModelVersion, type ModelVersion } from './model_info.js';
+import { memoryBudgetMiB } from './memory_budget.js';
+import { describeModel } from './model_info.js';
 
 let config: Config;
 try {
@@ -12,9 +13,7 @@ try {
 }
 
 let app: FastifyInstance;
-let model: ModelVersion;
 try {
-  model = readModelVersion(config.modelUrl);
   app = await buildApp(config);
 } catch (error) {
   console.error(`Cannot start the service: ${(error as Error).message}`);
@@ -25,9 +24,9 @@ let closing = false;
 async function shutdown(signal: NodeJS.Signals): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
+  app.log.info({ signal, drainTimeoutMs: config.drainTimeoutMs }, 'shutting down');
   try {
-    await app.close();
+    await app.drain();
     process.exit(0);
   } catch (error) {
     app.log.error({ err: error }, 'shutdown failed');
@@ -55,8 +54,15 @@ try {
   }
 }
 if (!closing) {
+  const { model } = app.recognition;
   app.log.info(
-    { address: app.listeningOrigin, model, nodeEnv: process.env.NODE_ENV ?? 'development', recognitionWorkers: config.recognitionWorkers },
+    {
+      address: app.listeningOrigin,
+      model,
+      nodeEnv: process.env.NODE_ENV ?? 'development',
+      recognitionWorkers: config.recognitionWorkers,
+      memoryBudgetMiB: memoryBudgetMiB(config),
+    },
     `Semboni service ready at ${app.listeningOrigin} with model ${describeModel(model)}`,
   );
 }

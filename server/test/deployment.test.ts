@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseAllDocuments } from 'yaml';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { memoryBudgetMiB } from '../src/memory_budget.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const HEALTHCHECK = join(ROOT, 'deploy', 'healthcheck.mjs');
@@ -151,6 +152,8 @@ describe('the container image (Dockerfile)', () => {
     assert.equal(env.NODE_ENV, 'production');
     assert.equal(config.host, '0.0.0.0');
     assert.deepEqual(all(runtime, 'EXPOSE'), [String(config.port)]);
+    // `docker stop` sends SIGKILL 10 s after SIGTERM unless told otherwise.
+    assert.ok(config.drainTimeoutMs < 10_000, `drain ${config.drainTimeoutMs} ms`);
 
     const healthcheck = all(runtime, 'HEALTHCHECK').at(-1) ?? '';
     const [, command = '[]'] = /\bCMD\s+(\[.*\])$/.exec(healthcheck) ?? [];
@@ -199,7 +202,10 @@ interface Container {
 interface DeploymentSpec {
   replicas: number;
   selector: { matchLabels: Labels };
-  template: { metadata: { labels: Labels }; spec: { securityContext: { runAsNonRoot?: boolean }; containers: Container[] } };
+  template: {
+    metadata: { labels: Labels };
+    spec: { terminationGracePeriodSeconds: number; securityContext: { runAsNonRoot?: boolean }; containers: Container[] };
+  };
 }
 interface AutoscalerSpec {
   scaleTargetRef: unknown;
@@ -246,9 +252,15 @@ describe('the Kubernetes manifest (deploy/kubernetes.yaml)', () => {
     const { requests, limits } = container.resources;
     const amount = (set: Record<string, string>, resource: string) => quantity(set[resource] ?? 'missing');
     for (const resource of ['cpu', 'memory']) assert.ok(amount(requests, resource) <= amount(limits, resource), resource);
-    // The measured peak with two workers under load is about 200 MiB; the limit must leave room above it.
-    assert.ok(config.recognitionWorkers <= 2 && amount(limits, 'memory') >= 400 * 2 ** 20, `memory limit ${limits.memory}`);
+    // What the settings let the service hold must fit the limit with a tenth to spare.
+    const budget = memoryBudgetMiB(config) * 2 ** 20;
+    assert.ok(budget <= 0.9 * amount(limits, 'memory'), `memory budget ${memoryBudgetMiB(config)} MiB, limit ${limits.memory}`);
     assert.ok(config.recognitionWorkers <= Math.max(1, Math.ceil(amount(limits, 'cpu'))), 'no more workers than CPUs in the limit');
+
+    // Stopping: the drain ends well before Kubernetes kills the pod.
+    assert.ok(config.drainTimeoutMs + 5000 <= pod.spec.terminationGracePeriodSeconds * 1000, `drain ${config.drainTimeoutMs} ms`);
+    // A public API: limited per client, counted by the address the ingress reports.
+    assert.ok(config.rateLimitPerMinute > 0 && config.trustProxy.length > 0, 'rate limit behind a trusted proxy');
   });
 
   test('a Service in front of the pods and a CPU autoscaler on the Deployment', () => {

@@ -139,6 +139,12 @@ describe('service basics', () => {
     assert.deepEqual(fault.json(), { error: 'Internal server error' });
     assert.ok(log.lines.some((line) => line.level === 50 && /hunter2/.test(JSON.stringify(line.err))), 'the fault is logged with its error');
 
+    // What a client chose reaches the log bounded: a long path and a long Host header.
+    const long = await app.inject({ method: 'GET', url: `/${'p'.repeat(5000)}`, headers: { host: `${'h'.repeat(5000)}.example` } });
+    assert.equal(long.statusCode, 404);
+    const lines = log.lines.filter((line) => line.reqId === long.headers['x-request-id']).map((line) => JSON.stringify(line));
+    assert.ok(lines.length >= 2 && lines.every((line) => line.length < 1000), lines.join('\n'));
+
     const secret = 'rahasia-sanget-ꦫꦲꦱꦾ';
     await post(app, LATIN, JSON.stringify({ text: secret }));
     await post(app, LATIN, JSON.stringify({ text: 5, note: secret }));
@@ -146,6 +152,85 @@ describe('service basics', () => {
     assert.ok(log.lines.some((line) => line.msg === 'request completed'), 'requests are logged');
     assert.ok(!log.text.includes('rahasia'), 'a request body reached the log');
     await app.close();
+  });
+});
+
+describe('answer headers and the request id', () => {
+  test('every answer says nosniff and no-store and carries its request id, which the log line shows', async () => {
+    const log = new LogCapture();
+    const app = await buildApp(config, { logStream: log });
+    try {
+      const answers = [
+        await post(app, LATIN, JSON.stringify({ text: 'aku' })),
+        await post(app, LATIN, '{'),
+        await app.inject({ method: 'GET', url: '/nothing' }),
+        await app.inject({ method: 'GET', url: '/health' }),
+      ];
+      for (const answer of answers) {
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', answer.body);
+        assert.equal(answer.headers['cache-control'], 'no-store', answer.body);
+        assert.match(String(answer.headers['x-request-id']), /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+        assert.equal(answer.headers['strict-transport-security'], undefined, 'no HSTS over plain HTTP');
+      }
+      assert.equal(new Set(answers.map((answer) => answer.headers['x-request-id'])).size, answers.length, 'a new id for each request');
+
+      const ids: Array<[string, boolean]> = [
+        ['app-7f3a.92:1', true],
+        ['a'.repeat(64), true],
+        ['a'.repeat(65), false],
+        ['two words', false],
+        ['<script>', false],
+        ['', false],
+      ];
+      for (const [sent, kept] of ids) {
+        const answer = await app.inject({ method: 'GET', url: '/health', headers: { 'x-request-id': sent } });
+        const id = String(answer.headers['x-request-id']);
+        if (kept) assert.equal(id, sent);
+        else assert.ok(id !== sent && id.length === 36, `${JSON.stringify(sent)} became ${id}`);
+        assert.ok(log.lines.some((line) => line.reqId === id && line.msg === 'request completed'), `the log line carries ${id}`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('rate limit', () => {
+  const translate = (app: FastifyInstance, forwardedFor?: string) =>
+    app.inject({
+      method: 'POST',
+      url: LATIN,
+      payload: JSON.stringify({ text: 'aku' }),
+      headers: { 'content-type': JSON_UTF8, ...(forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }) },
+    });
+
+  test('is off unless RATE_LIMIT_PER_MINUTE is set', async () => {
+    const app = await buildApp(config, { silent: true });
+    try {
+      const statuses = await Promise.all(Array.from({ length: 30 }, () => translate(app).then((answer) => answer.statusCode)));
+      assert.ok(statuses.every((status) => status === 200), statuses.join());
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('answers 429 with Retry-After past the limit, never limits /health, and trusts X-Forwarded-For only from TRUST_PROXY', async () => {
+    for (const trusted of [false, true]) {
+      const env = { RATE_LIMIT_PER_MINUTE: '2', ...(trusted ? { TRUST_PROXY: '127.0.0.1' } : {}) };
+      const app = await buildApp(loadConfig(env), { silent: true });
+      try {
+        assert.deepEqual([(await translate(app, '203.0.113.1')).statusCode, (await translate(app, '203.0.113.1')).statusCode], [200, 200]);
+        const limited = await translate(app, '203.0.113.1');
+        assert.equal(limited.statusCode, 429);
+        assert.match(limited.json<{ error: string }>().error, /^Too many requests: at most 2 a minute, try again in (\d+ seconds?|1 minute)$/);
+        assert.ok(Number(limited.headers['retry-after']) > 0, String(limited.headers['retry-after']));
+        // Another client behind the same proxy: counted apart only when the proxy is trusted.
+        assert.equal((await translate(app, '203.0.113.2')).statusCode, trusted ? 200 : 429, `trusted: ${trusted}`);
+        for (let i = 0; i < 5; i++) assert.notEqual((await app.inject({ method: 'GET', url: '/health' })).statusCode, 429);
+      } finally {
+        await app.close();
+      }
+    }
   });
 });
 

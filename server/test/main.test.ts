@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { multipart } from './support/multipart.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.js', import.meta.url));
 
@@ -17,6 +19,8 @@ interface Started {
   readonly port: number;
   readonly exit: Promise<{ code: number | null; stderr: string }>;
   readonly child: ReturnType<typeof spawn>;
+  /** Resolves once the service has logged a line that matches. */
+  logged(pattern: RegExp): Promise<void>;
 }
 
 /** Runs dist/src/main.js on a free loopback port; resolves once it logs that it is ready. */
@@ -29,11 +33,21 @@ function startMain(env: Record<string, string>): Promise<Started> {
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
+  const logged = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!pattern.test(stdout)) return;
+        child.stdout.off('data', check);
+        resolve();
+      };
+      child.stdout.on('data', check);
+      check();
+    });
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = /Semboni service ready at https?:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-      if (match) resolve({ port: Number(match[1]), exit, child });
+      if (match) resolve({ port: Number(match[1]), exit, child, logged });
     });
     void exit.then(({ code }) => reject(new Error(`main exited with ${code} before listening: ${stderr}`)));
   });
@@ -59,6 +73,33 @@ describe('main', () => {
     started.child.kill('SIGTERM');
     const { code } = await started.exit;
     assert.equal(code, 0);
+  });
+
+  test('SIGTERM during a scan on a keep-alive connection: the scan is answered, its connection closed, and the service exits 0', async () => {
+    // Idle connections would otherwise be kept for ten minutes.
+    const started = await startMain({ LOG_LEVEL: 'info', RECOGNITION_WORKERS: '1', KEEP_ALIVE_TIMEOUT_MS: '600000' });
+    const agent = new Agent({ keepAlive: true });
+    const send = (path: string, body?: Buffer, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number | undefined; connection: unknown }>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port: started.port, path, agent, method: body === undefined ? 'GET' : 'POST', headers }, (response) => {
+          response.resume();
+          response.on('end', () => resolve({ status: response.statusCode, connection: response.headers.connection }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      assert.equal((await send('/health')).connection, 'keep-alive');
+      const picture = await sharp({ create: { width: 750, height: 750, channels: 3, background: '#f4f1ea' } }).jpeg().toBuffer();
+      const form = multipart([{ name: 'file', filename: 'a.jpg', content: picture }]);
+      const scan = send('/scan/image-to-latin', form.payload, form.headers);
+      await started.logged(/"url":"\/scan\/image-to-latin"/);
+      started.child.kill('SIGTERM');
+      assert.deepEqual(await scan, { status: 200, connection: 'close' });
+      assert.equal((await started.exit).code, 0);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
@@ -92,14 +133,14 @@ describe('HTTPS when TLS_CERT and TLS_KEY are set', () => {
     const { port } = app.server.address() as AddressInfo;
     try {
       const body = JSON.stringify({ text: 'aku' });
-      const answer = await new Promise<{ status: number | undefined; body: string }>((resolve, reject) => {
+      const answer = await new Promise<{ status: number | undefined; hsts: unknown; body: string }>((resolve, reject) => {
         const request = httpsRequest(
           { host: '127.0.0.1', port, path: '/translate/latin-to-aksara', method: 'POST', ca: readFileSync(cert), headers: { 'content-type': 'application/json; charset=utf-8' } },
           (response) => {
             let text = '';
             response.setEncoding('utf8');
             response.on('data', (chunk: string) => (text += chunk));
-            response.on('end', () => resolve({ status: response.statusCode, body: text }));
+            response.on('end', () => resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'], body: text }));
           },
         );
         request.on('error', reject);
@@ -107,6 +148,7 @@ describe('HTTPS when TLS_CERT and TLS_KEY are set', () => {
       });
       assert.equal(answer.status, 200);
       assert.deepEqual(JSON.parse(answer.body), { original: 'aku', translated: 'ꦲꦏꦸ' });
+      assert.equal(answer.hsts, 'max-age=31536000');
 
       const plain = await new Promise<string>((resolve) => {
         const request = httpRequest({ host: '127.0.0.1', port, path: '/health' }, (response) => resolve(`answered ${response.statusCode}`));

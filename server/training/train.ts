@@ -1,10 +1,10 @@
 // Trains the line reader from pictures that it renders itself and writes
-// models/aksara.model. Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
+// models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { writeModelFile } from '../src/model_info.js';
 import type { ConvNetShape } from '../src/recognition/model/convnet.js';
 import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
 import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
@@ -253,9 +253,50 @@ async function main(): Promise<void> {
       notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
     },
   };
-  writeFileSync(o.out, encodeModel(model));
+  log(`calibrating on ${o.calibrationPages} fresh pages`);
+  const bytes = new Uint8Array(encodeModel(model));
+  const calJobs: Task[] = [];
+  for (let p = 0; p < o.calibrationPages; p += 10) {
+    calJobs.push({ type: 'calibrate', model: bytes, seed: o.seed + 7919, pages: Array.from({ length: Math.min(10, o.calibrationPages - p) }, (_, k) => p + k) });
+  }
+  const pairs = (await pool.map<number[]>(calJobs)).flat();
+  model.info.calibration = fitCalibration(pairs);
+  const meanCer = pairs.filter((_, i) => i % 2 === 1).reduce((a, b) => a + b, 0) / (pairs.length / 2);
+  model.info.notes = { ...model.info.notes, calibrationCer: Math.round(meanCer * 1e4) / 1e4 };
+  model.info.trainingSeconds = Math.round((Date.now() - t0) / 1000);
+  writeModelFile(o.out, encodeModel(model));
+  log(`calibration ${JSON.stringify(model.info.calibration)}; CER on calibration pages ${(100 * meanCer).toFixed(2)}%`);
   log(`wrote ${o.out} in ${model.info.trainingSeconds} s`);
   await pool.close();
+}
+
+/** Monotone map from raw confidence to the measured share of correct characters. */
+function fitCalibration(pairs: number[]): Array<[number, number]> {
+  const pts: Array<[number, number]> = [];
+  for (let i = 0; i < pairs.length; i += 2) pts.push([pairs[i] as number, Math.max(0, 1 - (pairs[i + 1] as number))]);
+  pts.sort((a, b) => a[0] - b[0]);
+  const bins = 10;
+  let knots: Array<[number, number, number]> = [];
+  for (let b = 0; b < bins; b++) {
+    const part = pts.slice(Math.floor((b * pts.length) / bins), Math.floor(((b + 1) * pts.length) / bins));
+    if (part.length === 0) continue;
+    knots.push([part.reduce((a, p) => a + p[0], 0) / part.length, part.reduce((a, p) => a + p[1], 0) / part.length, part.length]);
+  }
+  // Pool adjacent violators: accuracy must not fall as confidence rises.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (let i = 0; i + 1 < knots.length; i++) {
+      const [x0, y0, n0] = knots[i] as [number, number, number];
+      const [x1, y1, n1] = knots[i + 1] as [number, number, number];
+      if (y1 < y0) {
+        knots.splice(i, 2, [(x0 * n0 + x1 * n1) / (n0 + n1), (y0 * n0 + y1 * n1) / (n0 + n1), n0 + n1]);
+        changed = true;
+        break;
+      }
+    }
+  }
+  knots = knots.map(([x, y, c]) => [Math.round(x * 1e4) / 1e4, Math.round(Math.min(0.999, y) * 1e4) / 1e4, c]);
+  return knots.map(([x, y]) => [x, y]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

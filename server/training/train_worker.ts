@@ -4,8 +4,13 @@
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { ConvNetShape } from '../src/recognition/model/convnet.js';
+import { decodeModel } from '../src/recognition/model/model_file.js';
+import { decodeImage } from '../src/recognition/pipeline/image.js';
 import { LINE_ROWS } from '../src/recognition/pipeline/line_image.js';
 import { readLine } from '../src/recognition/pipeline/reader.js';
+import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
+import { aksaraToLatin } from '../src/transliteration/index.js';
+import { normaliseText, visibleText } from './evalset.js';
 import { ctcLoss } from './ctc.js';
 import { pageLines, unpackLine } from './line_samples.js';
 import { seededRandom } from './random.js';
@@ -67,7 +72,14 @@ export interface EvalTask {
   indices: Int32Array;
 }
 
-export type Task = GenerateTask | SetupTask | DataTask | GradTask | UpdateTask | EvalTask;
+export interface CalibrateTask {
+  type: 'calibrate';
+  model: Uint8Array;
+  seed: number;
+  pages: number[];
+}
+
+export type Task = GenerateTask | SetupTask | DataTask | GradTask | UpdateTask | EvalTask | CalibrateTask;
 
 // Parallelism comes from the workers; libvips threads on top would only contend.
 sharp.concurrency(1);
@@ -229,6 +241,25 @@ function evaluate(task: EvalTask): { errors: number; tokens: number; exact: numb
   return { errors, tokens, exact };
 }
 
+/**
+ * Raw confidence and Latin character error rate of recognising fresh pages of the
+ * training mix with a trained model, for its calibration.
+ */
+async function calibrate(task: CalibrateTask): Promise<number[]> {
+  const recogniser = new Recogniser(decodeModel(Buffer.from(task.model)));
+  const out: number[] = [];
+  for (const page of task.pages) {
+    const r = seededRandom(pageSeed(task.seed, page));
+    const style = randomStyle(r);
+    const picture = await renderPicture(r, randomText(r, style.content ?? 'lines', style.lineCount), style);
+    const truth = aksaraToLatin(normaliseText(picture.lines.map(visibleText).join(' ')));
+    const read = recogniser.recognise(await decodeImage(picture.jpeg, { maxPixels: 4e7 }));
+    const found = aksaraToLatin(normaliseText(read.aksara));
+    out.push(read.raw, truth.length === 0 ? (found.length === 0 ? 0 : 1) : Math.min(1, editDistance(truth, found) / Array.from(truth).length));
+  }
+  return out;
+}
+
 parentPort?.on('message', (task: Task) => {
   void (async () => {
     switch (task.type) {
@@ -254,6 +285,9 @@ parentPort?.on('message', (task: Task) => {
         return;
       case 'eval':
         parentPort?.postMessage(evaluate(task));
+        return;
+      case 'calibrate':
+        parentPort?.postMessage(await calibrate(task));
         return;
     }
   })();

@@ -4,14 +4,14 @@
 import sharp from 'sharp';
 import { workerData } from 'node:worker_threads';
 import { aksaraToLatin } from '../transliteration/index.js';
-import { loadModel } from './model/model_file.js';
+import { decodeModel } from './model/model_file.js';
 import { decodeImage, ImageInputError } from './pipeline/image.js';
 import { Recogniser } from './pipeline/recogniser.js';
 
 /** What the pool hands each worker when it starts. */
 export interface RecognitionWorkerData {
-  /** The model file, as a file: URL. */
-  modelUrl: string;
+  /** The model file's bytes, read and checked once by the service, so every worker loads the same model. */
+  model: Uint8Array;
 }
 
 export interface ScanTask {
@@ -20,8 +20,11 @@ export interface ScanTask {
 }
 
 export type ScanOutcome =
-  | { ok: true; aksara: string; prediction: string; probability: number }
-  | { ok: false; error: string };
+  | { kind: 'read'; aksara: string; prediction: string; probability: number }
+  /** The picture's fault: answered as the client's. */
+  | { kind: 'unreadable'; error: string }
+  /** This worker could not load the model: the service cannot scan. */
+  | { kind: 'no-model'; error: string };
 
 // Each worker is one of several; libvips threads of its own would only contend,
 // and its cache of decoded pictures would only hold memory that is never reused.
@@ -31,7 +34,8 @@ sharp.cache(false);
 let recogniser: Recogniser | undefined;
 
 function loaded(): Recogniser {
-  recogniser ??= new Recogniser(loadModel(new URL((workerData as RecognitionWorkerData).modelUrl)));
+  const { model } = workerData as RecognitionWorkerData;
+  recogniser ??= new Recogniser(decodeModel(Buffer.from(model.buffer, model.byteOffset, model.byteLength)));
   return recogniser;
 }
 
@@ -41,14 +45,20 @@ export function load(): void {
 }
 
 export default async function scan(task: ScanTask): Promise<ScanOutcome> {
-  const reader = loaded();
+  let reader: Recogniser;
+  try {
+    reader = loaded();
+  } catch (err) {
+    // A worker started after the first (a replacement, or one more under load) loads the model here.
+    return { kind: 'no-model', error: err instanceof Error ? err.message : String(err) };
+  }
   try {
     const img = await decodeImage(task.bytes, { maxPixels: task.maxPixels });
     const result = reader.recognise(img);
-    return { ok: true, aksara: result.aksara, prediction: aksaraToLatin(result.aksara), probability: result.probability };
+    return { kind: 'read', aksara: result.aksara, prediction: aksaraToLatin(result.aksara), probability: result.probability };
   } catch (err) {
     // Bad pictures are the client's fault and travel back as values; anything else is ours.
-    if (err instanceof ImageInputError) return { ok: false, error: err.message };
+    if (err instanceof ImageInputError) return { kind: 'unreadable', error: err.message };
     throw err;
   }
 }

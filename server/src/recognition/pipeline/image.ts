@@ -39,7 +39,9 @@ export async function decodeImage(bytes: Uint8Array, options: DecodeOptions): Pr
   if (bytes.byteLength === 0) throw new ImageInputError('empty file');
   const maxSide = options.maxSide ?? IMAGE.maxSide;
   try {
-    const { data, info } = await sharp(bytes, { limitInputPixels: options.maxPixels, failOn: 'truncated' })
+    // 'warning', sharp's advice for untrusted input: a JPEG whose data runs out before the size its
+    // header promises only warns ("premature end of data segment") and would decode as grey.
+    const { data, info } = await sharp(bytes, { limitInputPixels: options.maxPixels, failOn: 'warning' })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
