@@ -26,6 +26,8 @@ export interface Ink {
   inkLevel: number;
   /** Whether the picture was turned negative: light writing on a dark ground. */
   inverted: boolean;
+  /** The connected components of `clean`. */
+  components: Component[];
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -255,7 +257,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink;
     separated = separateInk(binary, scratch);
   }
   return {
-    ink: { ratio, binary, clean: separated.clean, threshold, contrast: separation, paper, inkLevel: ink, inverted },
+    ink: { ratio, binary, clean: separated.clean, components: separated.components, threshold, contrast: separation, paper, inkLevel: ink, inverted },
     blobPixels,
     writingPixels: separated.writingPixels,
   };
@@ -265,12 +267,16 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink;
  * Removes what cannot be writing: specks, and large blobs at the picture's edge
  * (the table, a dark surround, the shadow of the phone). Returns a cleaned copy.
  */
-export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImage {
-  return separateInk(bin, scratch).clean;
+export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; components: Component[] } {
+  const { clean, components } = separateInk(bin, scratch);
+  return { clean, components };
 }
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
-function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number; writingPixels: number } {
+function separateInk(
+  bin: BinaryImage,
+  scratch: Scratch = FRESH,
+): { clean: BinaryImage; components: Component[]; blobs: Uint8Array; blobPixels: number; writingPixels: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -300,7 +306,7 @@ function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: Binar
     if (k === 2) blobPixels += length;
     else writingPixels += length;
   }
-  return { clean: { width: w, height: h, data }, blobs, blobPixels, writingPixels };
+  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, blobPixels, writingPixels };
 }
 
 /**
@@ -335,37 +341,4 @@ function dropGrain(components: Component[], kind: Uint8Array, w: number, h: numb
     }
     if (n >= INK.grainCount && big < n * INK.grainArea) kind[k] = 0;
   });
-}
-
-/**
- * How dark the writing is at each pixel, from 0 (paper) to 1 (the darkest ink),
- * kept only within a pixel of the writing's mask: specks, grain and blobs that the
- * mask dropped are paper here too, while the grey edges of strokes stay.
- */
-export function writingDarkness(ink: Ink, scratch: Scratch = FRESH): Float32Array {
-  const { width: w, height: h, data: clean } = ink.clean;
-  const out = scratch.float32('darkness', w * h);
-  const span = Math.max(ink.paper - ink.inkLevel, 1e-3);
-  // The mask widened by a pixel across each row, then checked a row above and below.
-  const wide = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (clean[row + x]) {
-        wide[row + x] = 1;
-        if (x > 0) wide[row + x - 1] = 1;
-        if (x + 1 < w) wide[row + x + 1] = 1;
-      }
-    }
-  }
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      if (!wide[i] && !(y > 0 && wide[i - w]) && !(y + 1 < h && wide[i + w])) continue;
-      const d = (ink.paper - (ink.ratio[i] as number)) / span;
-      out[i] = d < 0 ? 0 : d > 1 ? 1 : d;
-    }
-  }
-  return out;
 }

@@ -1,5 +1,5 @@
 import type { GreyImage } from './image.js';
-import { findInk, writingDarkness, type BinaryImage, type Ink } from './ink.js';
+import { findInk, type BinaryImage, type Ink } from './ink.js';
 import { lineGeometry } from './geometry.js';
 import { DarknessSampler, type LineGeometry } from './line_image.js';
 import { bodyHeight, findLines, type TextLine } from './lines.js';
@@ -51,10 +51,10 @@ export function halve(img: GreyImage): GreyImage {
 export function analysePage(img: GreyImage, scratch: Scratch = FRESH, scale = 1): PageLayout {
   const found = findInk(img, scratch);
   // Before levelling: levelling cleans the levelled mask into the same arrays.
-  const darkness = new DarknessSampler(writingDarkness(found, scratch), img.width, img.height);
+  const darkness = new DarknessSampler(found, scratch);
   const norm = normalise(found, scratch);
   darkness.levelling = norm.levelling;
-  const lines = norm.inked ? findLines(norm.writing) : [];
+  const lines = norm.inked ? findLines(norm.writing, norm.components) : [];
   return {
     scale,
     found,

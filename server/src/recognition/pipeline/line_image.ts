@@ -1,4 +1,6 @@
+import type { Ink } from './ink.js';
 import { Levelling } from './normalise.js';
+import { FRESH, type Scratch } from './scratch.js';
 
 // A text line as the line reader sees it: the line's strip of the picture, cut
 // along its body and scaled so that the body is `LINE_IMAGE.bodyRows` rows tall,
@@ -70,18 +72,41 @@ export class DarknessSampler {
   /** Maps points of the levelled page into the picture; set once the page is levelled. */
   levelling: Levelling;
 
-  /** `darkness` is 0 for paper and 1 for ink. */
-  constructor(darkness: Float32Array, width: number, height: number) {
-    this.width = width;
-    this.height = height;
-    this.levelling = Levelling.NONE(width, height);
-    const w1 = width + 1;
-    const sums = new Float64Array(w1 * (height + 1));
-    for (let y = 0; y < height; y++) {
+  /**
+   * How dark the writing is at each pixel, from 0 (paper) to 1 (the darkest ink),
+   * kept only within a pixel of the writing's mask: specks, grain and blobs that the
+   * mask dropped are paper here too, while the grey edges of strokes stay. The
+   * darkness goes straight into the summed-area table the sampler reads.
+   */
+  constructor(ink: Ink, scratch: Scratch = FRESH) {
+    const { width: w, height: h, data: clean } = ink.clean;
+    this.width = w;
+    this.height = h;
+    this.levelling = Levelling.NONE(w, h);
+    const span = Math.max(ink.paper - ink.inkLevel, 1e-3);
+    const { ratio, paper } = ink;
+    // The mask widened by a pixel across each row, then checked a row above and below.
+    const wide = new Uint8Array(w * h);
+    for (let i = 0; i < clean.length; i++) {
+      if (!clean[i]) continue;
+      const x = i % w;
+      wide[i] = 1;
+      if (x > 0) wide[i - 1] = 1;
+      if (x + 1 < w) wide[i + 1] = 1;
+    }
+    const w1 = w + 1;
+    const sums = scratch.float64('darkness', w1 * (h + 1));
+    for (let y = 0; y < h; y++) {
       let row = 0;
-      for (let x = 0; x < width; x++) {
-        row += darkness[y * width + x] as number;
-        sums[(y + 1) * w1 + x + 1] = (sums[y * w1 + x + 1] as number) + row;
+      const i0 = y * w;
+      const s0 = y * w1 + 1;
+      for (let x = 0; x < w; x++) {
+        const i = i0 + x;
+        if (wide[i] || (y > 0 && wide[i - w]) || (y + 1 < h && wide[i + w])) {
+          const d = (paper - (ratio[i] as number)) / span;
+          row += d < 0 ? 0 : d > 1 ? 1 : d;
+        }
+        sums[s0 + w1 + x] = (sums[s0 + x] as number) + row;
       }
     }
     this.sums = sums;

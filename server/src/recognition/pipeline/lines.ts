@@ -35,9 +35,9 @@ interface Band {
  * Finds text lines: row bands of ink, where the thin bands of vowel marks and
  * pasangan are joined to the nearest body band.
  */
-export function findLines(bin: BinaryImage): TextLine[] {
+export function findLines(bin: BinaryImage, components: readonly Component[] = connectedComponents(bin).components): TextLine[] {
   const profile = rowProfile(bin);
-  const typical = typicalBody(connectedComponents(bin).components);
+  const typical = typicalBody(components);
   const bands = joinMarks(inkBands(profile, typical), new BandMeasures(bin, profile), typical);
   return bands.flatMap((b) => measureLines(bin, b, typical));
 }

@@ -1,3 +1,4 @@
+import type { Component } from './components.js';
 import { cleanInk, type BinaryImage, type Ink } from './ink.js';
 import { INK, LEVEL } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
@@ -61,6 +62,8 @@ export class Levelling {
 export interface Normalised {
   /** The writing of the levelled page; all paper when the picture holds none. */
   writing: BinaryImage;
+  /** The connected components of `writing`. */
+  components: Component[];
   levelling: Levelling;
   /** Separation of ink and paper after illumination correction. */
   contrast: number;
@@ -235,12 +238,13 @@ export function normalise(ink: Ink, scratch: Scratch = FRESH): Normalised {
   const { width: w, height: h } = binary;
   if (contrast < INK.minContrast) {
     binary.data.fill(0);
-    return { writing: binary, levelling: Levelling.NONE(w, h), contrast, inked: false };
+    return { writing: binary, components: [], levelling: Levelling.NONE(w, h), contrast, inked: false };
   }
   const found = estimateLevelling(clean);
   const levelling = Math.abs(found.skew) < LEVEL.minSkewToUndo && found.tilt === 0 ? Levelling.NONE(w, h) : found;
-  if (levelling.level) return { writing: clean, levelling, contrast, inked: true };
+  if (levelling.level) return { writing: clean, components: ink.components, levelling, contrast, inked: true };
   // The text leans; sampling the source turned by the same angles levels it.
   const levelled = levelInk(ink.ratio, levelling, ink.threshold, scratch);
-  return { writing: cleanInk(levelled, scratch), levelling, contrast, inked: true };
+  const { clean: writing, components } = cleanInk(levelled, scratch);
+  return { writing, components, levelling, contrast, inked: true };
 }

@@ -12,14 +12,14 @@
  */
 export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs';
 /**
- * - `ratio`: each pixel's brightness over the paper's;
- * - `integral`: the summed-area table of the clean ink;
- * - `darkness`: how dark the writing is, for the line reader.
+ * - `ratio`: each pixel's brightness over the paper's.
  */
-export type FloatRole = 'ratio' | 'integral' | 'darkness';
+export type FloatRole = 'ratio';
+/** - `darkness`: the summed-area table of the writing's darkness, which the line reader samples. */
+export type DoubleRole = 'darkness';
 
 export class Scratch {
-  private readonly kept = new Map<ByteRole | FloatRole, ArrayBuffer>();
+  private readonly kept = new Map<ByteRole | FloatRole | DoubleRole, ArrayBuffer>();
   private readonly reuse: boolean;
 
   /** `reuse` false hands out fresh arrays each time, for callers that keep results. */
@@ -36,7 +36,11 @@ export class Scratch {
     return new Float32Array(this.bytes(role, length * 4), 0, length);
   }
 
-  private bytes(role: ByteRole | FloatRole, size: number): ArrayBuffer {
+  float64(role: DoubleRole, length: number): Float64Array {
+    return new Float64Array(this.bytes(role, length * 8), 0, length);
+  }
+
+  private bytes(role: ByteRole | FloatRole | DoubleRole, size: number): ArrayBuffer {
     if (!this.reuse) return new ArrayBuffer(size);
     const kept = this.kept.get(role);
     if (kept && kept.byteLength >= size) {
