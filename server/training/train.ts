@@ -270,10 +270,17 @@ async function main(): Promise<void> {
   await pool.close();
 }
 
-/** Monotone map from raw confidence to the measured share of correct characters. */
+/** A reading this close to the truth (Latin CER) counts as read right for the probability. */
+const READ_RIGHT_CER = 0.1;
+
+/**
+ * Monotone map from raw confidence to the measured share of pictures read right
+ * (within `READ_RIGHT_CER`), so that a probability says how likely the reading is
+ * to be the text, give or take a letter in ten.
+ */
 function fitCalibration(pairs: number[]): Array<[number, number]> {
   const pts: Array<[number, number]> = [];
-  for (let i = 0; i < pairs.length; i += 2) pts.push([pairs[i] as number, Math.max(0, 1 - (pairs[i + 1] as number))]);
+  for (let i = 0; i < pairs.length; i += 2) pts.push([pairs[i] as number, (pairs[i + 1] as number) <= READ_RIGHT_CER ? 1 : 0]);
   pts.sort((a, b) => a[0] - b[0]);
   const bins = 10;
   let knots: Array<[number, number, number]> = [];
@@ -282,7 +289,7 @@ function fitCalibration(pairs: number[]): Array<[number, number]> {
     if (part.length === 0) continue;
     knots.push([part.reduce((a, p) => a + p[0], 0) / part.length, part.reduce((a, p) => a + p[1], 0) / part.length, part.length]);
   }
-  // Pool adjacent violators: accuracy must not fall as confidence rises.
+  // Pool adjacent violators: the share read right must not fall as confidence rises.
   for (let changed = true; changed; ) {
     changed = false;
     for (let i = 0; i + 1 < knots.length; i++) {

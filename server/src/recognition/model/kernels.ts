@@ -23,6 +23,7 @@ interface Exports {
     d: number, dRow: number, h: number, wd: number, dW: number, dB: number, dIn: number, withInput: number,
   ): void;
   maxPool(input: number, inRow: number, c: number, ph: number, pw: number, out: number, outRow: number, h: number, wd: number): void;
+  ratioRow(upper: number, lower: number, wy: number, grey: number, out: number, n: number, darkest: number): void;
   maxPoolBackward(input: number, inRow: number, c: number, ph: number, pw: number, d: number, dRow: number, h: number, wd: number, dIn: number): void;
 }
 
@@ -90,6 +91,15 @@ export class KernelMemory {
     this.exports.convBackward(
       input.at * 4, input.row * 4, c.cin, c.w * 4, c.kh, c.kw, c.cout, d.at * 4, d.row * 4, h, wd, dW * 4, dB * 4, (dInput ?? 0) * 4, dInput === null ? 0 : 1,
     );
+  }
+
+  /**
+   * A picture row divided by its paper's brightness (see kernels.wat): `upper` and
+   * `lower` are float positions of the paper's rows around it, `greyByte` the byte
+   * address of the row's grey pixels, `out` where its `n` ratios go.
+   */
+  ratioRow(upper: number, lower: number, wy: number, greyByte: number, out: number, n: number, darkest: number): void {
+    this.exports.ratioRow(upper * 4, lower * 4, wy, greyByte, out * 4, n, darkest);
   }
 
   /** Max pooling of `c` channels (a multiple of 4) over windows of `ph` × `pw`, into `h` × `wd` outputs. */

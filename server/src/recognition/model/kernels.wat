@@ -370,4 +370,41 @@
         (br $xloop)))
       (local.set $y (i32.add (local.get $y) (i32.const 1)))
       (br $yloop))))
+
+  ;; One row of a picture divided by its paper's brightness, four pixels at a time:
+  ;; the paper is interpolated between the block grid's rows above and below
+  ;; (`upper`, `lower`, already interpolated across) by `wy`, and never taken darker
+  ;; than `darkest`; out = min(1, grey / paper). `grey` holds n bytes, the rest floats.
+  (func (export "ratioRow")
+    (param $upper i32) (param $lower i32) (param $wy f32) (param $grey i32) (param $out i32) (param $n i32) (param $darkest f32)
+    (local $i i32) (local $vy v128) (local $wyv v128) (local $dv v128) (local $one v128) (local $b v128) (local $g v128)
+    (local $vec i32) (local $bs f32) (local $gs f32)
+    (local.set $wyv (f32x4.splat (local.get $wy)))
+    (local.set $vy (f32x4.splat (f32.sub (f32.const 1) (local.get $wy))))
+    (local.set $dv (f32x4.splat (local.get $darkest)))
+    (local.set $one (f32x4.splat (f32.const 1)))
+    (local.set $vec (i32.and (local.get $n) (i32.const -4)))
+    (block $done (loop $loop
+      (br_if $done (i32.ge_u (local.get $i) (local.get $vec)))
+      (local.set $b (f32x4.max (local.get $dv)
+        (f32x4.add
+          (f32x4.mul (v128.load (i32.add (local.get $upper) (i32.shl (local.get $i) (i32.const 2)))) (local.get $vy))
+          (f32x4.mul (v128.load (i32.add (local.get $lower) (i32.shl (local.get $i) (i32.const 2)))) (local.get $wyv)))))
+      (local.set $g (f32x4.convert_i32x4_u (i32x4.extend_low_i16x8_u (i16x8.extend_low_i8x16_u
+        (v128.load32_zero (i32.add (local.get $grey) (local.get $i)))))))
+      (v128.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2)))
+        (f32x4.min (local.get $one) (f32x4.div (local.get $g) (local.get $b))))
+      (local.set $i (i32.add (local.get $i) (i32.const 4)))
+      (br $loop)))
+    (block $tdone (loop $tail
+      (br_if $tdone (i32.ge_u (local.get $i) (local.get $n)))
+      (local.set $bs (f32.max (local.get $darkest)
+        (f32.add
+          (f32.mul (f32.load (i32.add (local.get $upper) (i32.shl (local.get $i) (i32.const 2)))) (f32.sub (f32.const 1) (local.get $wy)))
+          (f32.mul (f32.load (i32.add (local.get $lower) (i32.shl (local.get $i) (i32.const 2)))) (local.get $wy)))))
+      (local.set $gs (f32.convert_i32_u (i32.load8_u (i32.add (local.get $grey) (local.get $i)))))
+      (f32.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2)))
+        (f32.min (f32.const 1) (f32.div (local.get $gs) (local.get $bs))))
+      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+      (br $tail))))
 )

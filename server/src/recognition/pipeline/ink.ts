@@ -1,6 +1,7 @@
 import { connectedComponents, type Component } from './components.js';
 import type { GreyImage } from './image.js';
-import { INK } from './params.js';
+import { KernelMemory } from '../model/kernels.js';
+import { IMAGE, INK } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
 
 /** Ink mask: 1 where the pixel belongs to writing. */
@@ -60,50 +61,47 @@ function backgroundGrid(img: GreyImage): Float32Array {
   return separable(small, bw, bh, INK.paperBlurBlocks, false);
 }
 
+/** Kernel memory for dividing the largest picture by its paper, one per thread, made when first needed. */
+let ratioMemory: { mem: KernelMemory; out: number; grey: number; rows: number; capacity: number } | null = null;
+
+function ratioKernels(pixels: number, gridValues: number): NonNullable<typeof ratioMemory> {
+  if (!ratioMemory || ratioMemory.capacity < pixels || (ratioMemory.mem.starts[2] as number) + gridValues > ratioMemory.mem.f32.length) {
+    const capacity = Math.max(pixels, IMAGE.maxSide * IMAGE.maxSide);
+    const mem = new KernelMemory([capacity, Math.ceil(capacity / 4), Math.max(gridValues, Math.ceil(capacity / BLOCK) + IMAGE.maxSide)]);
+    ratioMemory = { mem, out: mem.starts[0] as number, grey: mem.starts[1] as number, rows: mem.starts[2] as number, capacity };
+  }
+  return ratioMemory;
+}
+
 /**
  * Bilinear upsampling of the block grid, each pixel divided by its background.
- * The two grid rows around a picture row are interpolated across once per row.
+ * The grid's rows are interpolated across once each; a kernel does each picture row.
  */
 function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
-  const x0s = new Int32Array(w);
-  const x1s = new Int32Array(w);
-  const wxs = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
-    x0s[x] = fx | 0;
-    x1s[x] = Math.min((fx | 0) + 1, bw - 1);
-    wxs[x] = fx - (fx | 0);
-  }
-  const upper = new Float64Array(w);
-  const lower = new Float64Array(w);
-  const across = (r: number, to: Float64Array): void => {
+  const k = ratioKernels(w * h, bh * w);
+  const f = k.mem.f32;
+  new Uint8Array(f.buffer, k.grey * 4, w * h).set(data);
+  // Each grid row across the picture's columns.
+  for (let r = 0; r < bh; r++) {
+    const to = k.rows + r * w;
     for (let x = 0; x < w; x++) {
-      const wx = wxs[x] as number;
-      to[x] = (small[r + (x0s[x] as number)] as number) * (1 - wx) + (small[r + (x1s[x] as number)] as number) * wx;
+      const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
+      const x0 = fx | 0;
+      const x1 = Math.min(x0 + 1, bw - 1);
+      const wx = fx - x0;
+      f[to + x] = (small[r * bw + x0] as number) * (1 - wx) + (small[r * bw + x1] as number) * wx;
     }
-  };
-  let lastR0 = -1;
+  }
   for (let y = 0; y < h; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
-    const r0 = (fy | 0) * bw;
-    const r1 = Math.min((fy | 0) + 1, bh - 1) * bw;
-    const wy = fy - (fy | 0);
-    if (r0 !== lastR0) {
-      across(r0, upper);
-      across(r1, lower);
-      lastR0 = r0;
-    }
-    const row = y * w;
-    const vy = 1 - wy;
-    for (let x = 0; x < w; x++) {
-      const b = (upper[x] as number) * vy + (lower[x] as number) * wy;
-      const v = (data[row + x] as number) / (b > INK.darkestPaper ? b : INK.darkestPaper);
-      out[row + x] = v < 1 ? v : 1;
-    }
+    const r0 = fy | 0;
+    const r1 = Math.min(r0 + 1, bh - 1);
+    k.mem.ratioRow(k.rows + r0 * w, k.rows + r1 * w, fy - r0, k.grey * 4 + y * w, k.out + y * w, w, INK.darkestPaper);
   }
+  out.set(f.subarray(k.out, k.out + w * h));
   return out;
 }
 

@@ -3,8 +3,10 @@ import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
+import type { BinaryImage } from './ink.js';
 import { analyseReadable, type PageLayout } from './layout.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
+import type { TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { Scratch } from './scratch.js';
@@ -15,9 +17,11 @@ export interface Recognition {
   aksara: string;
   /** Calibrated confidence in [0, 1]; 0 when nothing was read. */
   probability: number;
-  /** Uncalibrated confidence, kept for calibrating and debugging. */
+  /** Uncalibrated confidence: the tokens' geometric mean probability, times the share of the writing read. */
   raw: number;
   items: LineItem[][];
+  /** What the confidence is made of: the least sure token, the share of unsure ones, and the share of the writing on lines that read as nothing. */
+  features: { least: number; unsure: number; unread: number };
 }
 
 export interface RecogniseOptions {
@@ -59,6 +63,16 @@ function surer(other: LineRead, first: LineRead): boolean {
   return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
 }
 
+/** Ink of the writing in a line's band. */
+function bandInk(writing: BinaryImage, line: TextLine): number {
+  let n = 0;
+  for (let y = line.top; y < line.bottom; y++) {
+    const row = y * writing.width;
+    for (let x = line.x0; x < line.x1; x++) n += writing.data[row + x] as number;
+  }
+  return n;
+}
+
 /** Picture to Javanese script: the page's stages, then the line reader on every line. */
 export class Recogniser {
   private readonly model: RecognitionModel;
@@ -97,21 +111,38 @@ export class Recogniser {
     const read: LineRead[] = [];
     let logConf = 0;
     let count = 0;
+    let least = 1;
+    let unsure = 0;
+    let inkRead = 0;
+    let inkUnread = 0;
     for (const pageLine of page.lines) {
       let line = this.readAlong(page, pageLine.geometry);
       if (pageLine.other) {
         const other = this.readAlong(page, pageLine.other);
         if (surer(other, line)) line = other;
       }
-      if (line.clusters.length === 0) continue;
+      const ink = bandInk(page.writing, pageLine.line);
+      if (line.clusters.length === 0) {
+        inkUnread += ink;
+        continue;
+      }
+      inkRead += ink;
       logConf += line.logConf;
       count += line.count;
+      for (const c of line.clusters) {
+        for (const p of c.confidences) {
+          least = Math.min(least, p);
+          if (p < 0.9) unsure++;
+        }
+      }
       items.push(clusterItems(line.read));
       read.push(line);
     }
     if (dump) dump(readingPicture(page.writing, read));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    const raw = count > 0 ? Math.exp(logConf / count) : 0;
-    return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items };
+    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: inkRead + inkUnread > 0 ? inkUnread / (inkRead + inkUnread) : 0 };
+    // How sure the tokens were, and how much of the writing they account for: lines left unread may be text.
+    const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
+    return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
   }
 }
