@@ -298,9 +298,13 @@ describe('normalisation and layout', () => {
     const cases: Array<[string, Partial<Style>, boolean]> = [
       ['a small word in a corner', { fontSize: 34, lineCount: 1, block: { x: 0.15, y: 0.85, width: 0.3 } }, false],
       ['a street sign', { fontSize: 60, lineCount: 2, paper: 40, ink: 235, paperColour: [20, 70, 140], inkColour: [240, 240, 240] }, true],
+      // Light letters small on a wide dark ground leave a dark halo, not a blob, around them.
+      ['a small word on a dark ground', { fontSize: 30, lineCount: 1, paper: 25, ink: 200, paperColour: [25, 25, 30], inkColour: [200, 200, 200] }, true],
+      // A frame around the writing is neither a letter nor a line.
+      ['a framed sign', { fontSize: 40, lineCount: 1, paper: 50, ink: 230, paperColour: [100, 50, 30], inkColour: [230, 230, 220], rule: { kind: 'frame', colour: [230, 230, 220], width: 4 } }, true],
     ];
     for (const [name, style, inverted] of cases) {
-      const text = name === 'a street sign' ? ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'].map(parseLine) : [parseLine('ꦏꦸꦮꦶ')];
+      const text = name === 'a street sign' ? ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'].map(parseLine) : [parseLine(name === 'a small word in a corner' ? 'ꦏꦸꦮꦶ' : 'ꦫ ꦫꦶ ꦫꦸ')];
       const picture = await renderPicture(seededRandom(6), text, { ...plain, ...style });
       const page = analysePage(await grey(picture.jpeg));
       assert.equal(page.found.inverted, inverted, name);

@@ -1,4 +1,4 @@
-import { connectedComponents, type Component } from './components.js';
+import { connectedComponents, type Component, type InkRuns } from './components.js';
 import type { GreyImage } from './image.js';
 import { KernelMemory } from '../model/kernels.js';
 import { IMAGE, INK } from './params.js';
@@ -174,17 +174,17 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
 /**
  * The ink of a picture: brightness over the paper, thresholded, and split into
  * writing and what cannot be writing. Light writing on a dark ground (a street
- * sign, a dark cover) shows as one dark blob with holes: where the blobs outweigh
- * the writing, the picture is read as its negative too, and the reading with more
- * writing against its blobs is kept.
+ * sign, a dark cover) shows as dark blobs or a dark halo around the letters, no
+ * darker than the rest of the ground: where blobs outweigh the writing or the
+ * writing is hardly darker than the rest, the picture's negative is tried too, and
+ * the one whose writing stands out more is kept.
  */
 export function findInk(picture: GreyImage, scratch: Scratch = FRESH): Ink {
   const img = quieten(picture);
   const found = inkOf(img, false, scratch);
-  if (found.blobPixels <= found.writingPixels) return found.ink;
+  if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
   const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
-  const score = (x: { blobPixels: number; writingPixels: number }): number => x.writingPixels / (1 + x.blobPixels);
-  if (score(negative) <= score(found)) return found.ink;
+  if (negative.greyContrast <= found.greyContrast) return found.ink;
   return negative.ink;
 }
 
@@ -238,7 +238,37 @@ function quieten(img: GreyImage): GreyImage {
   return passes === 0 ? img : { width: w, height: h, data };
 }
 
-function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink; blobPixels: number; writingPixels: number } {
+/** How a mask's pixels divide: blobs that cannot be writing, and writing. */
+interface Separation {
+  blobPixels: number;
+  writingPixels: number;
+}
+
+/**
+ * How much darker the writing is than what is neither writing nor blob, in the
+ * picture's own grey: ink on paper is far darker than the paper, while the dark
+ * ground that thresholding leaves around light writing is no darker than the rest
+ * of that ground.
+ */
+function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): number {
+  let ink = 0;
+  let inkCount = 0;
+  let rest = 0;
+  let restCount = 0;
+  const { data } = img;
+  for (let i = 0; i < data.length; i++) {
+    if (clean.data[i]) {
+      ink += data[i] as number;
+      inkCount++;
+    } else if (!blobs[i]) {
+      rest += data[i] as number;
+      restCount++;
+    }
+  }
+  return inkCount === 0 || restCount === 0 ? 0 : (rest / restCount - ink / inkCount) / 255;
+}
+
+function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
   let { threshold, separation, paper, ink } = inkThreshold(ratio);
@@ -255,6 +285,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): { ink: Ink;
     separated = separateInk(binary, scratch);
   }
   return {
+    greyContrast: greyContrast(img, separated.clean, separated.blobs),
     ink: { ratio, binary, clean: separated.clean, components: separated.components, threshold, contrast: separation, paper, inkLevel: ink, inverted },
     blobPixels,
     writingPixels: separated.writingPixels,
@@ -274,7 +305,7 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: B
 function separateInk(
   bin: BinaryImage,
   scratch: Scratch = FRESH,
-): { clean: BinaryImage; components: Component[]; blobs: Uint8Array; blobPixels: number; writingPixels: number } {
+): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -289,22 +320,55 @@ function separateInk(
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;
     kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < INK.speckArea ? 0 : 1;
   });
+  markFrames(runs, kind);
   dropGrain(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
-  let blobPixels = 0;
-  let writingPixels = 0;
   for (let i = 0; i < runs.y.length; i++) {
     const k = kind[runs.component[i] as number] as number;
     if (k === 0) continue;
     const row = (runs.y[i] as number) * w;
-    const target = k === 1 ? data : blobs;
-    const length = (runs.x1[i] as number) - (runs.x0[i] as number);
-    target.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
-    if (k === 2) blobPixels += length;
-    else writingPixels += length;
+    (k === 1 ? data : blobs).fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
   }
+  let blobPixels = 0;
+  let writingPixels = 0;
+  components.forEach((c, k) => {
+    if (kind[k] === 2) blobPixels += c.area;
+    else if (kind[k] === 1) writingPixels += c.area;
+  });
   return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, blobPixels, writingPixels };
+}
+
+/**
+ * A frame around a sign or a box on a form: a large component whose pixels lie
+ * almost all along the edges of its box. Left as writing it would be taken for one
+ * very tall letter, and the writing inside for its marks.
+ */
+function markFrames(runs: InkRuns, kind: Uint8Array): void {
+  const { components } = runs;
+  const band = new Float64Array(components.length);
+  const candidate = components.map(
+    (c, k) =>
+      kind[k] === 1 &&
+      c.x1 - c.x0 >= INK.frameMinSide &&
+      c.y1 - c.y0 >= INK.frameMinSide &&
+      c.area < INK.frameMaxFill * (c.x1 - c.x0) * (c.y1 - c.y0),
+  );
+  if (!candidate.includes(true)) return;
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!candidate[k]) continue;
+    const c = components[k] as Component;
+    const m = Math.max(2, INK.frameBand * Math.min(c.x1 - c.x0, c.y1 - c.y0));
+    const y = runs.y[i] as number;
+    const x0 = runs.x0[i] as number;
+    const x1 = runs.x1[i] as number;
+    if (y < c.y0 + m || y >= c.y1 - m) band[k]! += x1 - x0;
+    else band[k]! += Math.max(0, Math.min(x1, c.x0 + m) - x0) + Math.max(0, x1 - Math.max(x0, c.x1 - m));
+  }
+  components.forEach((c, k) => {
+    if (candidate[k] && (band[k] as number) >= INK.frameEdgeShare * c.area) kind[k] = 2;
+  });
 }
 
 /**

@@ -34,6 +34,11 @@ export const INK = {
   grainSampleStep: 7,
   /** A threshold above this would take the paper's grain for ink. */
   maxThreshold: 0.9,
+  /**
+   * Writing whose grey is less than this much darker than the rest (a share of the
+   * full range) may be the dark ground around light writing: the negative is tried.
+   */
+  invertBelowContrast: 0.12,
   /** Blobs over this share of the picture pull the threshold off the writing: measure again without them. */
   blobShareForRethreshold: 0.003,
   /** Ink and paper closer than this after correction: the picture holds no writing. */
@@ -54,6 +59,13 @@ export const INK = {
   ruleMinLength: 48,
   /** … and this many times longer than thick, unlike any stroke of a letter. */
   ruleAspect: 12,
+  /** A frame is at least this many pixels each way, … */
+  frameMinSide: 32,
+  /** … fills less than this share of its box, … */
+  frameMaxFill: 0.3,
+  /** … and has this share of its pixels within a band along its box's edges, the band this share of its smaller side. */
+  frameEdgeShare: 0.85,
+  frameBand: 0.12,
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
   /** Components below this area count as grain specks. */
