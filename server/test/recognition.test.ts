@@ -16,7 +16,7 @@ import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
-import { evalTexts } from '../training/evalset.js';
+import { evalPicture, evalTexts } from '../training/evalset.js';
 import { CATEGORIES, categoryErrors, correctWords, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
@@ -311,6 +311,15 @@ describe('normalisation and layout', () => {
       assert.equal(page.lines.length, picture.lines.length, name);
       assert.equal(foundWhole(picture, page), null, name);
     }
+  });
+
+  test('faint grey writing on a grey page beside a dark table is not taken for light writing', async () => {
+    // A picture of the dev set: the table, taken for paper by the illumination, is darker than the writing.
+    const { picture } = await evalPicture({ set: 'dev', condition: 'page-edge', index: 17 });
+    const page = analysePage(await grey(picture.jpeg));
+    assert.equal(page.found.inverted, false);
+    assert.equal(page.lines.length, picture.lines.length);
+    assert.equal(foundWhole(picture, page), null);
   });
 
   test('the edge of a page above the writing is not a line, nor a row of tall pasangan under a short line', async () => {

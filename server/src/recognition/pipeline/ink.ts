@@ -184,7 +184,7 @@ export function findInk(picture: GreyImage, scratch: Scratch = FRESH): Ink {
   const found = inkOf(img, false, scratch);
   if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
   const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
-  if (negative.greyContrast <= found.greyContrast) return found.ink;
+  if (negative.greyContrast <= found.greyContrast + INK.invertMargin) return found.ink;
   return negative.ink;
 }
 
@@ -245,27 +245,32 @@ interface Separation {
 }
 
 /**
- * How much darker the writing is than what is neither writing nor blob, in the
- * picture's own grey: ink on paper is far darker than the paper, while the dark
- * ground that thresholding leaves around light writing is no darker than the rest
- * of that ground.
+ * How much darker the writing is than the middle grey of what is neither writing
+ * nor blob, in the picture's own grey: ink on paper is far darker than most of the
+ * paper, while the dark ground that thresholding leaves around light writing is no
+ * darker than the rest of that ground. The median, not the mean, so that a dark
+ * table beside the page, taken for paper by the illumination, does not count.
  */
 function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): number {
+  const rest = new Int32Array(256);
+  let restCount = 0;
   let ink = 0;
   let inkCount = 0;
-  let rest = 0;
-  let restCount = 0;
   const { data } = img;
   for (let i = 0; i < data.length; i++) {
     if (clean.data[i]) {
       ink += data[i] as number;
       inkCount++;
     } else if (!blobs[i]) {
-      rest += data[i] as number;
+      rest[data[i] as number]!++;
       restCount++;
     }
   }
-  return inkCount === 0 || restCount === 0 ? 0 : (rest / restCount - ink / inkCount) / 255;
+  if (inkCount === 0 || restCount === 0) return 0;
+  let acc = 0;
+  let median = 0;
+  while (median < 255 && (acc += rest[median] as number) < restCount / 2) median++;
+  return (median - ink / inkCount) / 255;
 }
 
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation & { ink: Ink; greyContrast: number } {

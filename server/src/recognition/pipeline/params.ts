@@ -39,6 +39,8 @@ export const INK = {
    * full range) may be the dark ground around light writing: the negative is tried.
    */
   invertBelowContrast: 0.12,
+  /** The negative is kept when its writing stands out by this much more. */
+  invertMargin: 0.1,
   /** Blobs over this share of the picture pull the threshold off the writing: measure again without them. */
   blobShareForRethreshold: 0.003,
   /** Ink and paper closer than this after correction: the picture holds no writing. */
