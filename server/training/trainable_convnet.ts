@@ -9,7 +9,7 @@ export class TrainableConvNet extends ConvNet {
   private readonly gradientAt: number;
 
   constructor(shape: ConvNetShape, maxWidth: number, params?: Float32Array) {
-    super(shape, maxWidth, params, (sizes, parameterCount) => [...sizes, parameterCount]);
+    super(shape, maxWidth, params, { keepMaps: true, extraRegions: (sizes, parameterCount) => [...sizes, parameterCount] });
     const maps = this.mapsAt.length;
     this.gradsAt = this.extraStarts.slice(0, maps);
     this.gradientAt = this.extraStarts[maps] as number;

@@ -50,6 +50,11 @@ export function outputStride(shape: ConvNetShape): number {
 }
 
 /** The layers' plan for inputs of the given width (the parameters do not depend on it). */
+export interface ConvNetOptions {
+  keepMaps?: boolean;
+  extraRegions?: (mapSizes: number[], parameterCount: number) => number[];
+}
+
 export function planLayers(shape: ConvNetShape, width: number): { layers: LayerPlan[]; maps: Dims[]; parameterCount: number } {
   let dims: Dims = { h: shape.inputHeight, w: width, c: shape.inputChannels };
   const maps: Dims[] = [dims];
@@ -95,10 +100,13 @@ export class ConvNet {
   protected readonly extraStarts: number[];
 
   /**
-   * `params`, when given, are copied into the kernels' memory. `extraRegions(mapSizes)`
-   * asks for further regions, given the size of every map at `maxWidth` (for training).
+   * `params`, when given, are copied into the kernels' memory. Each map has its own
+   * region when `keepMaps` is set (training reads them all going backward); else the
+   * maps take turns in two regions, as inference needs only a layer's input and
+   * output at once. `extraRegions(mapSizes)` asks for further regions, given the
+   * size of every map at `maxWidth` (for training).
    */
-  constructor(shape: ConvNetShape, maxWidth: number, params?: Float32Array, extraRegions: (mapSizes: number[], parameterCount: number) => number[] = () => []) {
+  constructor(shape: ConvNetShape, maxWidth: number, params?: Float32Array, options: ConvNetOptions = {}) {
     this.shape = shape;
     this.maxWidth = maxWidth;
     const plan = planLayers(shape, maxWidth);
@@ -112,11 +120,12 @@ export class ConvNet {
       return reader?.kind === 'conv' ? { rows: (reader.kh - 1) / 2, cols: (reader.kw - 1) / 2 } : { rows: 0, cols: 0 };
     });
     const sizes = plan.maps.map((d, i) => (d.h + 2 * (this.pads[i] as Padding).rows) * (d.w + 2 * (this.pads[i] as Padding).cols) * d.c);
-    this.mem = new KernelMemory([plan.parameterCount, ...sizes, ...extraRegions(sizes, plan.parameterCount)]);
+    const regions = options.keepMaps ? sizes : [0, 1].map((turn) => Math.max(...sizes.filter((_, i) => i % 2 === turn)));
+    this.mem = new KernelMemory([plan.parameterCount, ...regions, ...(options.extraRegions?.(sizes, plan.parameterCount) ?? [])]);
     const starts = this.mem.starts;
     this.paramsAt = starts[0] as number;
-    this.mapsAt = starts.slice(1, 1 + sizes.length);
-    this.extraStarts = starts.slice(1 + sizes.length);
+    this.mapsAt = options.keepMaps ? starts.slice(1, 1 + sizes.length) : sizes.map((_, i) => starts[1 + (i % 2)] as number);
+    this.extraStarts = starts.slice(1 + regions.length);
     this.params = this.mem.view(this.paramsAt, plan.parameterCount);
     if (params) this.params.set(params);
   }
@@ -134,9 +143,13 @@ export class ConvNet {
   forward(input: Float32Array, width: number): Float32Array {
     if (width > this.maxWidth) throw new Error(`a line of ${width} columns is wider than the network's ${this.maxWidth}`);
     const { layers, maps } = planLayers(this.shape, width);
-    maps.forEach((d, i) => this.clearMap(i, d));
+    this.clearMap(0, maps[0] as Dims);
     this.writeInput(input, maps[0] as Dims);
-    for (const layer of layers) this.runLayer(layer);
+    for (const layer of layers) {
+      // A map's padding must read as zeros, whatever the region held before.
+      this.clearMap(layer.to, layer.output);
+      this.runLayer(layer);
+    }
     const last = maps[maps.length - 1] as Dims;
     return this.mem.view(this.mapsAt[maps.length - 1] as number, last.w * last.c);
   }

@@ -61,6 +61,8 @@ export function bodyAt(geometry: LineGeometry, x: number): { centre: number; bod
   return knots[knots.length - 1] as LineKnot;
 }
 
+const DARKNESS_STEPS = 255;
+
 /**
  * Box averages of a picture's darkness at fractional coordinates, in the picture's
  * own frame; the line sampler maps levelled-page points into it.
@@ -68,7 +70,8 @@ export function bodyAt(geometry: LineGeometry, x: number): { centre: number; bod
 export class DarknessSampler {
   readonly width: number;
   readonly height: number;
-  private readonly sums: Float64Array;
+  /** Darkness in steps of 1/DARKNESS_STEPS, summed: exact in 32 bits for any picture the pipeline takes. */
+  private readonly sums: Int32Array;
   /** Maps points of the levelled page into the picture; set once the page is levelled. */
   levelling: Levelling;
 
@@ -86,7 +89,7 @@ export class DarknessSampler {
     const span = Math.max(ink.paper - ink.inkLevel, 1e-3);
     const { ratio, paper } = ink;
     // The mask widened by a pixel across each row, then checked a row above and below.
-    const wide = new Uint8Array(w * h);
+    const wide = scratch.uint8('near', w * h);
     for (let i = 0; i < clean.length; i++) {
       if (!clean[i]) continue;
       const x = i % w;
@@ -95,7 +98,8 @@ export class DarknessSampler {
       if (x + 1 < w) wide[i + 1] = 1;
     }
     const w1 = w + 1;
-    const sums = scratch.float64('darkness', w1 * (h + 1));
+    const sums = scratch.int32('darkness', w1 * (h + 1));
+    const scale = DARKNESS_STEPS / span;
     for (let y = 0; y < h; y++) {
       let row = 0;
       const i0 = y * w;
@@ -103,8 +107,8 @@ export class DarknessSampler {
       for (let x = 0; x < w; x++) {
         const i = i0 + x;
         if (wide[i] || (y > 0 && wide[i - w]) || (y + 1 < h && wide[i + w])) {
-          const d = (paper - (ratio[i] as number)) / span;
-          row += d < 0 ? 0 : d > 1 ? 1 : d;
+          const d = Math.round((paper - (ratio[i] as number)) * scale);
+          row += d < 0 ? 0 : d > DARKNESS_STEPS ? DARKNESS_STEPS : d;
         }
         sums[s0 + w1 + x] = (sums[s0 + x] as number) + row;
       }
@@ -129,7 +133,7 @@ export class DarknessSampler {
   /** Mean darkness of the box of side `side` (at least a pixel) centred on a picture point. */
   mean(x: number, y: number, side: number): number {
     const r = Math.max(side, 1) / 2;
-    const v = (this.at(x + r, y + r) - this.at(x - r, y + r) - this.at(x + r, y - r) + this.at(x - r, y - r)) / (4 * r * r);
+    const v = (this.at(x + r, y + r) - this.at(x - r, y + r) - this.at(x + r, y - r) + this.at(x - r, y - r)) / (4 * r * r * DARKNESS_STEPS);
     return v < 0 ? 0 : v > 1 ? 1 : v;
   }
 
