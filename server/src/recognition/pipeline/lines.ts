@@ -258,9 +258,12 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   const tight = tightBodyRun(profile, loose);
   // The guess nearer the page's typical letter height first, the other kept.
   const off = (run: Rows): number => (typical === null ? 0 : Math.abs(Math.log((run[1] - run[0]) / typical)));
-  const [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  let [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
   const body = best[1] - best[0];
   if (body < LINES.minBody) return null;
+  // Pasangan under every letter look like body rows to the profile; the page's
+  // letters, when they are far shorter, give the other guess from the body's top.
+  if (!other && typical !== null && body >= LINES.tallBodyRatio * typical) other = [best[0], best[0] + Math.round(typical)];
   if (right - left < body * LINES.minWidthPerBody) return null;
   return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
 }
