@@ -261,10 +261,13 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   let [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
   const body = best[1] - best[0];
   if (body < LINES.minBody) return null;
+  if (right - left < body * LINES.minWidthPerBody) return null;
   // Pasangan under every letter look like body rows to the profile; the page's
   // letters, when they are far shorter, give the other guess from the body's top.
+  // A word or two is too few letters to tell their height: the upper part of the
+  // body is read too, in case that is it.
   if (!other && typical !== null && body >= LINES.tallBodyRatio * typical) other = [best[0], best[0] + Math.round(typical)];
-  if (right - left < body * LINES.minWidthPerBody) return null;
+  else if (!other && (typical === null || right - left < LINES.fewLettersWidth * body)) other = [best[0], best[0] + Math.round(body / LINES.tallBodyRatio)];
   return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
 }
 

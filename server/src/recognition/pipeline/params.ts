@@ -102,6 +102,8 @@ export const LEVEL = {
 export const LINES = {
   /** A line's body this many times the page's typical letter is also read at the typical height. */
   tallBodyRatio: 1.6,
+  /** A line narrower than this many bodies holds a word or two, too few letters to tell their height. */
+  fewLettersWidth: 5,
   /** Rows with this share of the band's peak ink count as body rows. */
   bodyRowShare: 0.22,
   /** A run of body rows holding half the ink of the heaviest run may be the body; the topmost is. */
