@@ -184,6 +184,8 @@ function joinMarks(bands: Band[], m: BandMeasures, typical: number | null): Band
 /** Whether band `b` is a row of marks or pasangan of its nearer neighbour rather than a line. */
 function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: BandMeasures, typical: number | null): boolean {
   const ns = m.size(near);
+  // What the picture's top or bottom edge cuts and is taller than a body is a cut line, not marks.
+  if ((b.top === 0 || b.bottom === m.profile.length) && b.bottom - b.top >= LINES.cutLineHeight * ns) return false;
   // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
   // Lines are set more than two bodies apart; a row whose body starts closer under
   // the body above is that line's pasangan, however tall they are.
@@ -286,7 +288,9 @@ function splitTouchingLines(profile: Float64Array, top: number, bottom: number, 
     if (typical === null || longest <= LINES.maxBodyPerTypical * typical) break;
   }
   const longest = Math.max(0, ...runs.map(([a, b]) => b - a));
-  const bodies = runs.filter(([a, b]) => b - a >= LINES.touchingBodyShare * longest && longest >= LINES.minBody);
+  // A line cut by the picture's top or bottom edge shows only part of its body.
+  const atEdge = (a: number, b: number): boolean => (a === 0 || b === profile.length) && b - a >= LINES.minBody;
+  const bodies = runs.filter(([a, b]) => (b - a >= LINES.touchingBodyShare * longest || atEdge(a, b)) && longest >= LINES.minBody);
   for (let i = 0; i + 1 < bodies.length; i++) {
     const upper = bodies[i] as Rows;
     const lower = bodies[i + 1] as Rows;

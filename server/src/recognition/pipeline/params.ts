@@ -126,6 +126,8 @@ export const LINES = {
   minWidthPerBody: 0.3,
   /** Touching lines: the body runs of a band are those at least this share of the longest … */
   touchingBodyShare: 0.6,
+  /** A band at the picture's edge at least this many bodies of its neighbour tall is a cut line of its own. */
+  cutLineHeight: 1.2,
   /** … and two lines are parted when their bodies are this many bodies apart. */
   touchingGap: 0.8,
   /** Shares of the peak tried in turn until no run of body rows is taller than this many typical letters. */
