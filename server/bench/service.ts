@@ -24,16 +24,28 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface StartOptions {
+  /** The script to run, relative to this file; the service by default. */
+  readonly script?: string;
+  /** Waits until the process answers; by default until GET /health is 200. */
+  readonly ready?: (base: string) => Promise<boolean>;
+  /** Where the process's standard output (its log lines) goes. */
+  readonly stdout?: 'inherit' | 'ignore';
+}
+
+const healthOk = async (base: string): Promise<boolean> => (await fetch(`${base}/health`)).ok;
+
 /**
- * Starts the service with `env` on top of this process's environment and waits for /health.
+ * Starts the service with `env` on top of this process's environment and waits until it is ready.
  * One glibc arena unless set otherwise, as the production entry and the container run it.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, options: StartOptions = {}): Promise<Service> {
   const port = await freePort();
-  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-  const child = spawn(process.execPath, [main], {
+  const script = fileURLToPath(new URL(options.script ?? '../src/main.js', import.meta.url));
+  const ready = options.ready ?? healthOk;
+  const child = spawn(process.execPath, [script], {
     env: { MALLOC_ARENA_MAX: '1', ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', options.stdout ?? 'inherit', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const base = `http://127.0.0.1:${port}`;
@@ -45,12 +57,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
-      if ((await fetch(`${base}/health`)).ok) return { base, port, pid: child.pid as number, exited, stop };
+      if (await ready(base)) return { base, port, pid: child.pid as number, exited, stop };
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
-  throw new Error('the service did not start');
+  throw new Error(`${script} did not start`);
 }

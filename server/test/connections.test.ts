@@ -1,7 +1,7 @@
 // What the service does with connections: Node's own refusals in the service's words, slow
 // clients cut at their timeouts, the connection cap, and the drain when it is told to stop.
 import assert from 'node:assert/strict';
-import { Agent, request } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -141,12 +141,18 @@ describe('drain', () => {
       // An upload that will not finish within the drain deadline.
       const trickle = await rawConnection(port);
       trickle.socket.write(`POST /scan/image-to-latin HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n`);
-      // A scan in flight.
+      // A scan in flight: the server has its request when the drain starts.
+      const arrived = new Promise<void>((resolve) => {
+        const onRequest = (req: IncomingMessage): void => {
+          if (req.url !== '/scan/image-to-latin') return;
+          app.server.off('request', onRequest);
+          resolve();
+        };
+        app.server.on('request', onRequest);
+      });
       const form = multipart([{ name: 'file', filename: 'a.jpg', content: phrase }]);
       const scan = get('/scan/image-to-latin', form.headers, form.payload);
-      while (!log.lines.some((line) => line.msg === 'incoming request' && (line.req as { url?: string } | undefined)?.url === '/scan/image-to-latin')) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await arrived;
 
       const drained = app.drain();
       late.socket.write('Host: x\r\n\r\n');

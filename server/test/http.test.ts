@@ -143,7 +143,7 @@ describe('service basics', () => {
     const long = await app.inject({ method: 'GET', url: `/${'p'.repeat(5000)}`, headers: { host: `${'h'.repeat(5000)}.example` } });
     assert.equal(long.statusCode, 404);
     const lines = log.lines.filter((line) => line.reqId === long.headers['x-request-id']).map((line) => JSON.stringify(line));
-    assert.ok(lines.length >= 2 && lines.every((line) => line.length < 1000), lines.join('\n'));
+    assert.ok(lines.length >= 1 && lines.every((line) => line.length < 1000), lines.join('\n'));
 
     const secret = 'rahasia-sanget-ꦫꦲꦱꦾ';
     await post(app, LATIN, JSON.stringify({ text: secret }));
@@ -183,7 +183,7 @@ describe('answer headers and the request id', () => {
         ['', false],
       ];
       for (const [sent, kept] of ids) {
-        const answer = await app.inject({ method: 'GET', url: '/health', headers: { 'x-request-id': sent } });
+        const answer = await app.inject({ method: 'POST', url: LATIN, payload: JSON.stringify({ text: 'aku' }), headers: { 'content-type': JSON_UTF8, 'x-request-id': sent } });
         const id = String(answer.headers['x-request-id']);
         if (kept) assert.equal(id, sent);
         else assert.ok(id !== sent && id.length === 36, `${JSON.stringify(sent)} became ${id}`);
@@ -230,6 +230,59 @@ describe('rate limit', () => {
       } finally {
         await app.close();
       }
+    }
+  });
+});
+
+describe('the access log', () => {
+  test('is one line per request once it is answered, with method, URL, status and time', async () => {
+    const log = new LogCapture();
+    const app = await buildApp(config, { logStream: log });
+    await post(app, LATIN, JSON.stringify({ text: 'aku' }));
+    await post(app, AKSARA, '{"text": 5}');
+    const lines = log.lines.filter((line) => line.msg === 'request completed');
+    assert.deepEqual(
+      lines.map(({ level, method, url, statusCode }) => ({ level, method, url, statusCode })),
+      [
+        { level: 30, method: 'POST', url: LATIN, statusCode: 200 },
+        { level: 30, method: 'POST', url: AKSARA, statusCode: 400 },
+      ],
+    );
+    for (const line of lines) assert.equal(typeof line.responseTime, 'number');
+    assert.equal(new Set(lines.map((line) => line.reqId)).size, 2, 'each line names its request');
+    assert.ok(!log.lines.some((line) => line.msg === 'incoming request'), 'a request is logged once, not on arrival too');
+    await app.close();
+  });
+
+  test('is not written at warn, where faults still are', async () => {
+    const log = new LogCapture();
+    const app = await buildApp(loadConfig({ LOG_LEVEL: 'warn' }), { logStream: log });
+    app.get('/fault', async () => {
+      throw new Error('disk full');
+    });
+    await post(app, LATIN, JSON.stringify({ text: 'aku' }));
+    await app.inject({ method: 'GET', url: '/fault' });
+    assert.deepEqual(
+      log.lines.map(({ level, msg }) => ({ level, msg })),
+      [{ level: 50, msg: 'request failed' }],
+    );
+    assert.match(JSON.stringify(log.lines[0]!.err), /disk full/);
+    await app.close();
+  });
+
+  test('logs health polls only at debug', async () => {
+    for (const [level, logged] of [
+      ['info', false],
+      ['debug', true],
+    ] as const) {
+      const log = new LogCapture();
+      const app = await buildApp(loadConfig({ LOG_LEVEL: level }), { logStream: log });
+      await app.inject({ method: 'GET', url: '/health' });
+      await app.inject({ method: 'GET', url: '/health?probe=1' });
+      const polls = log.lines.filter((line) => line.msg === 'request completed' && String(line.url).startsWith('/health'));
+      assert.equal(polls.length, logged ? 2 : 0, `at ${level}`);
+      for (const poll of polls) assert.equal(poll.level, 20);
+      await app.close();
     }
   });
 });

@@ -77,7 +77,8 @@ describe('main', () => {
 
   test('SIGTERM during a scan on a keep-alive connection: the scan is answered, its connection closed, and the service exits 0', async () => {
     // Idle connections would otherwise be kept for ten minutes.
-    const started = await startMain({ LOG_LEVEL: 'info', RECOGNITION_WORKERS: '1', KEEP_ALIVE_TIMEOUT_MS: '600000' });
+    // At debug a request is logged on arrival too, which shows when the scan is in flight.
+    const started = await startMain({ LOG_LEVEL: 'debug', RECOGNITION_WORKERS: '1', KEEP_ALIVE_TIMEOUT_MS: '600000' });
     const agent = new Agent({ keepAlive: true });
     const send = (path: string, body?: Buffer, headers: Record<string, string> = {}) =>
       new Promise<{ status: number | undefined; connection: unknown }>((resolve, reject) => {

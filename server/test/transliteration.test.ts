@@ -10,14 +10,19 @@ interface Example {
   readonly readBack: string;
 }
 
+const README = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+
+/** The part of server/README.md between two markers. */
+function readmeSection(name: string): string {
+  const start = README.indexOf(`<!-- ${name}:start -->`);
+  const end = README.indexOf(`<!-- ${name}:end -->`);
+  assert.ok(start >= 0 && end > start, `server/README.md has no ${name} table`);
+  return README.slice(start, end);
+}
+
 /** The conventions table of server/README.md, so the documentation cannot drift from the engine. */
 function readmeExamples(): Example[] {
-  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-  const start = readme.indexOf('<!-- examples:start -->');
-  const end = readme.indexOf('<!-- examples:end -->');
-  assert.ok(start >= 0 && end > start, 'server/README.md has no examples table');
-  return readme
-    .slice(start, end)
+  return readmeSection('examples')
     .split('\n')
     .filter((line) => line.startsWith('|') && !line.startsWith('| Rule') && !line.startsWith('|---'))
     .map((line) => {
@@ -46,6 +51,18 @@ describe('the conventions table in the README', () => {
   }
 });
 
+test('the table of readings in the README names every code point of the Javanese block once', () => {
+  const named: number[] = [];
+  for (const line of readmeSection('readings').split('\n').filter((row) => row.startsWith('| U+'))) {
+    for (const part of line.split('|')[1]!.split(',')) {
+      const [low, high = low] = part.trim().split('–').map((code) => parseInt(code.replace('U+', ''), 16));
+      for (let code = low!; code <= high!; code++) named.push(code);
+    }
+  }
+  const block = Array.from({ length: 0x60 }, (_, k) => 0xa980 + k);
+  assert.deepEqual([...named].sort((a, b) => a - b), block);
+});
+
 describe('Latin to aksara, beyond the table', () => {
   const cases: [string, string, string][] = [
     ['empty text', '', ''],
@@ -68,6 +85,16 @@ describe('Latin to aksara, beyond the table', () => {
     ['emoji, lone surrogate and symbols pass', '😀 (aku) \uD800 #', '😀 (\uA9B2\uA98F\uA9B8) \uD800 #'],
     ['other Latin letters end a word and pass', 'kañ', '\uA98F\u00F1'],
     ['Javanese script passes through', 'ꦏ aku', 'ꦏ \uA9B2\uA98F\uA9B8'],
+    ['an apostrophe between consonants is a syllable break', "t'ha", 'ꦠ꧀ꦲ'],
+    ['a typographic apostrophe too', 'n\u2019ga', 'ꦤ꧀ꦒ'],
+    ['a break before ya leaves it a letter, not pengkal', "n'ya", 'ꦤ꧀ꦪ'],
+    ['a break after a vowel: the consonant takes pangkon', "ad'zan", 'ꦲꦢ꧀ꦗ꦳ꦤ꧀'],
+    ['an apostrophe next to a vowel or a space passes', "'aku' ka'a k' a", "'ꦲꦏꦸ' ꦏ'ꦲ ꦏ꧀' ꦲ"],
+    ['a comma after a pangkon is dropped, a full stop after it is pada lingsa', 'anak, anak.', 'ꦲꦤꦏ꧀ ꦲꦤꦏ꧀꧈'],
+    ['a word of consonants only ends in a pangkon too', 'hm, hm.', 'ꦲ꧀ꦩ꧀ ꦲ꧀ꦩ꧀꧈'],
+    ['after cecak, layar and wignyan the comma and full stop stay', 'wong, pasar, omah.', 'ꦮꦺꦴꦁ꧈ ꦥꦱꦂ꧈ ꦲꦺꦴꦩꦃ꧉'],
+    ['punctuation not right after the word stays', 'anak , anak .', 'ꦲꦤꦏ꧀ ꧈ ꦲꦤꦏ꧀ ꧉'],
+    ['a second comma is not right after the word', 'anak,,', 'ꦲꦤꦏ꧀꧈'],
   ];
   for (const [name, latin, aksara] of cases) {
     test(name, () => assert.equal(latinToAksara(latin), aksara, hex(latinToAksara(latin))));
@@ -99,12 +126,66 @@ describe('aksara to Latin, beyond the table', () => {
     ['wulu melik and suku mendut', '\uA98F\uA9B7\uA98F\uA9B9', 'kiku'],
     ['dirga mure', '\uA98F\uA9BB', 'kai'],
     ['ka sasak is q', '\uA990', 'qa'],
-    ['pada pangkat away from digits is kept', '\uA9C7 \uA98F\uA9C7', '\uA9C7 ka\uA9C7'],
     ['digits and pada', '\uA9C7\uA9D1\uA9D9\uA9C7\uA9C8\uA9C9', '19,.'],
-    ['stray pangkon and tarung are kept', '\uA9C0\uA98F \uA9B4', '\uA9C0ka \uA9B4'],
     ['stray vowel and final signs are read', '\uA9B6\uA98F \uA981', 'ika ng'],
-    ['other Javanese punctuation and joiners pass', '\uA9C1\uA98F\u200C\uA98F\uA9C2', '\uA9C1ka\u200Cka\uA9C2'],
+    ['panyangga reads as cecak', '\uA98F\uA980', 'kang'],
     ['Latin letters pass through', 'ꦏ abc', 'ka abc'],
+  ];
+  for (const [name, aksara, latin] of cases) {
+    test(name, () => assert.equal(aksaraToLatin(aksara), latin));
+  }
+});
+
+describe('aksara to Latin: text as typed in the wild', () => {
+  const cases: [string, string, string][] = [
+    // taling and dirga mure keyed before their letter, as legacy fonts drew them
+    ['taling before its letter at a word start', 'ꦺꦮꦴꦁ', 'wong'],
+    ['taling before its letter after cecak', 'ꦏꦁꦺꦒꦴ', 'kanggo'],
+    ['taling before a word-initial ha', 'ꦺꦲꦴꦩꦃ', 'omah'],
+    ['taling before a cluster with pasangan', 'ꦺꦩ꧀ꦧꦴꦠꦼꦤ꧀', 'mboten'],
+    ['taling before a letter with cakra', 'ꦺꦏꦿ', 'kre'],
+    ['taling after a pangkon, before the next letter', 'ꦲꦤ꧀ꦺꦢꦴ', 'ando'],
+    ['taling before its letter after a vowel sign', 'ꦏꦶꦺꦏ', 'kike'],
+    ['dirga mure before its letter', 'ꦻꦏ', 'kai'],
+    ['both orders in one text', 'ꦺꦮꦴꦁ ꦮꦺꦴꦁ', 'wong wong'],
+    ['a taling after its letter stays with it', 'ꦏꦺꦏ', 'kéka'],
+    ['a taling before a letter with a vowel sign of its own is read alone', 'ꦺꦏꦶ', 'éki'],
+    // invisible characters
+    ['a zero-width space between words is one space', 'ꦲꦏꦸ\u200Bꦏꦺꦴꦮꦺ', 'aku kowe'],
+    ['a zero-width space next to a space or at an end is nothing', '\u200Bꦲꦏꦸ\u200B ꦏꦺꦴꦮꦺ\u200B', 'aku kowe'],
+    ['a run of separators is one space', 'ꦏ\u200B\u200C\u200B꧋ꦏ', 'ka ka'],
+    ['non-joiners after pangkon are nothing', 'ꦚꦩꦤ꧀\u200C ꦲꦩꦤ꧀\u200C', 'nyaman aman'],
+    ['joiner, word joiner, soft hyphen, marks and BOM are nothing', '\uFEFFꦏ\u200Dꦏ\u2060ꦏ\u00ADꦏ\u200Eꦏ', 'kakakakaka'],
+    ['a non-joiner inside a word does not start a new word', 'ꦏ\u200Cꦲꦸ', 'kahu'],
+    ['a non-joiner between a false pair keeps the apostrophe', 'ꦤ꧀\u200Cꦒ', "n'ga"],
+    // punctuation and other marks
+    ['pada adeg-adeg at a paragraph start is nothing', '꧋ꦲꦏꦸ', 'aku'],
+    ['pada adeg is nothing', '꧊ꦲꦏꦸ꧊', 'aku'],
+    ['pada luhur, madya, andhap and windu between words are a space', 'ꦏ꧅ꦏ꧄ꦏ꧃ꦏ꧆ꦏ', 'ka ka ka ka ka'],
+    ['rerenggan around a title are nothing', '꧁ꦱꦼꦫꦠ꧀꧂', 'serat'],
+    ['pada tirta tumetes and isen-isen are nothing', 'ꦲꦏꦸ꧞ ꧟', 'aku '],
+    ['pada piséléh are parentheses', '꧌ꦲꦏꦸ꧍', '(aku)'],
+    ['pada pangkat away from digits is a colon', '\uA9C7 \uA98F\uA9C7', ': ka:'],
+    ['pada lingsa or lungsi right after a pangkon is a full stop', 'ꦲꦩꦤ꧀꧈ ꦲꦩꦤ꧀꧉ ꦲꦩꦤ꧀ ꧈', 'aman. aman. aman ,'],
+    ['pangrangkep repeats the word before it', 'ꦧꦺꦴꦕꦃꧏ', 'bocah-bocah'],
+    ['pangrangkep repeats only the word since the last space, once', 'ꦲꦏꦸ ꦧꦺꦴꦕꦃꧏꧏ', 'aku bocah-bocah'],
+    ['pangrangkep repeats only the syllables after an earlier repeat', 'ꦏꧏꦩꧏ', 'ka-kama-ma'],
+    ['pangrangkep with no word before it is nothing', 'ꧏ ꧏ', ' '],
+    ['stray pangkon, cecak telu, tarung and tolong are nothing', '\uA9C0\uA98F \uA9B3\uA9B4\uA9B5', 'ka '],
+    ['unassigned code points of the block are nothing', '\uA98F\uA9CE\uA98F\uA9DA', 'kaka'],
+    // two letters joined by pangkon that Latin would take for one
+    ['ta + ha is not tha', 'ꦠ꧀ꦲ', "t'ha"],
+    ['da + ha is not dha', 'ꦢ꧀ꦲ', "d'ha"],
+    ['na + ya is not nya', 'ꦤ꧀ꦪ', "n'ya"],
+    ['na + ga is not nga', 'ꦤ꧀ꦒ', "n'ga"],
+    ['ka + ha is not kha', 'ꦏ꧀ꦲ', "k'ha"],
+    ['sa + ya is not sya', 'ꦱ꧀ꦪ', "s'ya"],
+    ['ga + ha is not gha', 'ꦒ꧀ꦲ', "g'ha"],
+    ['da + za is not dza', 'ꦢ꧀ꦗ꦳', "d'za"],
+    ['na + gha is not ngha', 'ꦤ꧀ꦒ꦳', "n'gha"],
+    ['na with pengkal is not nya', 'ꦤꦾ', "n'ya"],
+    ['a consonant pair before ha needs no apostrophe', 'ꦔ꧀ꦲ ꦝ꧀ꦲ', 'ngha dhha'],
+    ['the same letters with a vowel between need none', 'ꦠꦲ', 'taha'],
   ];
   for (const [name, aksara, latin] of cases) {
     test(name, () => assert.equal(aksaraToLatin(aksara), latin));

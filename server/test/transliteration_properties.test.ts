@@ -52,7 +52,9 @@ const RANGES: readonly [number, number][] = [
   [0x300, 0x36f], // combining marks
   [0xd800, 0xdfff], // lone surrogates
   [0x0, 0x1f],
-  [0x200b, 0x200d],
+  [0x200b, 0x200f],
+  [0x2060, 0x2064],
+  [0xfeff, 0xfeff],
 ];
 
 function anyText(random: Random): string {
@@ -82,30 +84,47 @@ function consonants(random: Random, max: number): string {
   return cluster;
 }
 
-function canonicalWord(random: Random): string {
+// Two consonants that Latin would take for one pair, kept apart by a syllable break.
+const FALSE_PAIRS = ["t'h", "d'h", "n'y", "n'g", "k'h", "s'y", "g'h", "d'z"];
+
+interface Word {
+  readonly latin: string;
+  /** its last consonant is written with pangkon, so no comma may follow it */
+  readonly endsInPangkon: boolean;
+}
+
+function canonicalWord(random: Random): Word {
   const syllables = 1 + below(random, 4);
   let word = '';
   for (let s = 0; s < syllables; s++) {
     const last = s === syllables - 1;
     // only the first syllable may start with a vowel, and then not after an h
     if (s > 0 || chance(random, 0.75)) {
-      let onset = consonants(random, chance(random, 0.3) ? 3 : 1);
+      let onset = chance(random, 0.08) ? pick(random, FALSE_PAIRS) : consonants(random, chance(random, 0.3) ? 3 : 1);
       if (s === 0 && onset === 'h') onset = 'hr';
       word += onset;
     }
     word += pick(random, last ? FINAL_VOWELS : INNER_VOWELS);
   }
-  if (chance(random, 0.4)) word += consonants(random, 2);
+  const coda = chance(random, 0.4) ? consonants(random, 2) : '';
   // a final consonant cluster makes the last vowel an inner one
-  return word.replace(/ê(?=[a-z])/, 'e');
+  const latin = (word + coda).replace(/ê(?=[a-z])/, 'e');
+  // right after a vowel a lone ng, r or h is cecak, layar or wignyan; any other coda ends in pangkon
+  return { latin, endsInPangkon: coda !== '' && !['ng', 'r', 'h'].includes(coda) };
 }
 
 function canonicalLatin(random: Random): string {
   const words = below(random, 6);
   let text = chance(random, 0.2) ? pick(random, SEPARATORS) : '';
+  let previous: Word | undefined;
   for (let w = 0; w < words; w++) {
-    if (w > 0) text += pick(random, SEPARATORS);
-    text += canonicalWord(random);
+    if (w > 0) {
+      const separator = pick(random, SEPARATORS);
+      // the writing guide drops a comma after a pangkon
+      text += previous!.endsInPangkon && separator.startsWith(',') ? separator.slice(1) || ' ' : separator;
+    }
+    previous = canonicalWord(random);
+    text += previous.latin;
   }
   return text;
 }
@@ -114,7 +133,7 @@ function canonicalLatin(random: Random): string {
 
 interface Letter {
   readonly aksara: string;
-  /** its Latin spelling; digraph clashes across a pangkon are checked on these */
+  /** its Latin spelling, which the rules below are checked on */
   readonly latin: string;
 }
 
@@ -125,7 +144,6 @@ const NGLEGENA: readonly Letter[] = [
 const REKAN: readonly Letter[] = [
   ['ꦏ꦳', 'kh'], ['ꦢ꦳', 'dz'], ['ꦥ꦳', 'f'], ['ꦮ꦳', 'v'], ['ꦗ꦳', 'z'], ['ꦒ꦳', 'gh'], ['ꦱ꦳', 'sy'],
 ].map(([aksara, latin]) => ({ aksara: aksara!, latin: latin! }));
-const LATIN_PAIRS = new Set(['ng', 'ny', 'dh', 'th', 'kh', 'dz', 'gh', 'sy']);
 const CAKRA = '\uA9BF';
 const PENGKAL = '\uA9BE';
 const KERET = '\uA9BD';
@@ -135,18 +153,13 @@ const PEPET = '\uA9BC';
 const FINAL_SIGNS = ['\uA981', '\uA982', '\uA983'];
 const CLOSING_LETTERS = new Set(['ng', 'r', 'h']);
 
-type Previous = 'wordStart' | 'vowel' | 'finalSign' | { readonly deadLatin: string };
-
-function clashesAcrossPangkon(previous: Previous, latin: string): boolean {
-  return typeof previous === 'object' && LATIN_PAIRS.has(previous.deadLatin + latin[0]);
-}
+type Previous = 'wordStart' | 'vowel' | 'finalSign' | 'pangkon';
 
 function letterFor(random: Random, previous: Previous, dead: boolean, medial: string): Letter | undefined {
   for (let attempt = 0; attempt < 20; attempt++) {
     const letter = chance(random, 0.15) ? pick(random, REKAN) : pick(random, NGLEGENA);
-    if (clashesAcrossPangkon(previous, letter.latin)) continue;
     if (previous === 'vowel' && CLOSING_LETTERS.has(letter.latin) && (dead || medial !== '')) continue;
-    if (typeof previous === 'object' && (letter.latin === 'r' || letter.latin === 'y') && !dead && medial === '') continue;
+    if (previous === 'pangkon' && (letter.latin === 'r' || letter.latin === 'y') && !dead && medial === '') continue;
     if (medial === PENGKAL && (letter.latin === 'n' || letter.latin === 's')) continue;
     return letter;
   }
@@ -158,7 +171,7 @@ function wellFormedWord(random: Random): string {
   let word = '';
   let previous: Previous = 'wordStart';
   for (let s = 0; s < syllables; s++) {
-    const afterPangkon = typeof previous === 'object';
+    const afterPangkon = previous === 'pangkon';
     const dead = chance(random, 0.3);
     if (!dead && !afterPangkon && chance(random, 0.08)) {
       // pa cêrêk or nga lêlêt, never right after a pangkon
@@ -175,7 +188,7 @@ function wellFormedWord(random: Random): string {
     word += letter.aksara;
     if (dead) {
       word += PANGKON;
-      previous = { deadLatin: REKAN.includes(letter) ? '' : letter.latin };
+      previous = 'pangkon';
       continue;
     }
     word += medial;
@@ -207,7 +220,8 @@ function wellFormedJavanese(random: Random): string {
   const words = below(random, 6);
   let text = '';
   for (let w = 0; w < words; w++) {
-    if (w > 0) text += pick(random, JAVANESE_SEPARATORS);
+    // after a pangkon the writing guide has pada lingsa for a full stop
+    if (w > 0) text += pick(random, text.endsWith(PANGKON) ? JAVANESE_SEPARATORS.filter((s) => !s.startsWith('\uA9C9')) : JAVANESE_SEPARATORS);
     // a digit group stands between words, with a separator on at least one side
     if (w > 0 && chance(random, 0.15)) text += digitGroup(random) + pick(random, JAVANESE_SEPARATORS);
     text += wellFormedWord(random);
@@ -215,15 +229,33 @@ function wellFormedJavanese(random: Random): string {
   return text;
 }
 
-/** Characters either direction changes: letters, digits, "," ".", combining marks, Javanese script. */
+const JAVANESE_OR_INVISIBLE = /[\uA980-\uA9DF\u00AD\u200B-\u200F\u2060-\u2064\uFEFF]/;
+
+/** Characters either direction changes: letters, digits, "," ".", combining marks, Javanese script, invisible ones. */
 function handled(character: string): boolean {
   const code = character.charCodeAt(0);
   return (
     /[A-Za-z0-9,.]/.test(character) ||
     (code >= 0xc0 && code <= 0x17f) ||
     (code >= 0x300 && code <= 0x36f) ||
-    (code >= 0xa980 && code <= 0xa9df)
+    JAVANESE_OR_INVISIBLE.test(character)
   );
+}
+
+/** Any string of the Javanese block, with invisible characters and spaces among it. */
+function blockText(random: Random): string {
+  const length = below(random, 30);
+  let text = '';
+  for (let i = 0; i < length; i++) {
+    if (chance(random, 0.1)) text += pick(random, [' ', '\u200B', '\u200C', '\u200D', '\u2060', '\uFEFF', '\u00AD']);
+    else text += String.fromCharCode(0xa980 + below(random, 0x60));
+  }
+  return text;
+}
+
+function assertCleanLatin(latin: string): void {
+  const found = JAVANESE_OR_INVISIBLE.exec(latin);
+  assert.equal(found, null, `${JSON.stringify(latin)} holds U+${found?.[0].charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 // --- the properties ------------------------------------------------------------
@@ -242,6 +274,14 @@ describe('transliteration on generated text', () => {
       assert.equal(aksaraToLatin(input), input);
     },
   );
+
+  forAll('reading any Javanese the engine writes gives Latin with no Javanese or invisible character', (random) => latinToAksara(anyText(random)), (aksara) => {
+    assertCleanLatin(aksaraToLatin(aksara));
+  });
+
+  forAll('reading any string of the Javanese block gives Latin with no Javanese or invisible character', blockText, (aksara) => {
+    assertCleanLatin(aksaraToLatin(aksara));
+  });
 
   forAll('Latin → Aksara → Latin returns canonical Latin unchanged', canonicalLatin, (latin) => {
     const aksara = latinToAksara(latin);

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { AccessLog, requestLogger } from './access_log.js';
 import { drain } from './drain.js';
 import { clientErrorHandler, installErrorHandlers } from './errors.js';
 import { answerHeaders, requestId } from './headers.js';
@@ -48,6 +49,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: { req: logRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+    logController: new AccessLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     // a number must stay a number: "text": 5 is a client error, not the text "5"
     ajv: { customOptions: { coerceTypes: false } },

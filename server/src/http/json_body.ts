@@ -28,14 +28,15 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(new HttpError(400, 'Request body is not valid UTF-8'), undefined);
       return;
     }
-    if (json.trim() === '') {
-      done(new HttpError(400, 'Request body is empty: send a JSON object'), undefined);
+    let value: unknown;
+    try {
+      value = JSON.parse(json);
+    } catch {
+      // only a body that failed to parse is looked at again, to say why
+      const message = json.trim() === '' ? 'Request body is empty: send a JSON object' : 'Request body is not valid JSON';
+      done(new HttpError(400, message), undefined);
       return;
     }
-    try {
-      done(null, JSON.parse(json));
-    } catch {
-      done(new HttpError(400, 'Request body is not valid JSON'), undefined);
-    }
+    done(null, value);
   });
 }

@@ -94,6 +94,8 @@ const NGA_LELET_CODE = NGA_LELET.charCodeAt(0);
 const PADA_PANGKAT_CODE = PADA_PANGKAT.charCodeAt(0);
 const PADA_LINGSA_CODE = PADA_LINGSA.charCodeAt(0);
 const PADA_LUNGSI_CODE = PADA_LUNGSI.charCodeAt(0);
+const APOSTROPHE = 0x27;
+const RIGHT_QUOTE = 0x2019;
 // No Latin character turns into more than this many code units (x: ka, pangkon, sa, pangkon, ...).
 const MAX_GROWTH = 6;
 // ...plus room for the second unit written past the end.
@@ -174,6 +176,10 @@ function tokenAt(text: string, at: number): number {
   return code < TABLE_SIZE ? TOKEN[code]! : NOT_LETTER;
 }
 
+function isConsonant(token: number): boolean {
+  return token < VOWEL_BASE || (token >= ALIAS_BASE && token !== NOT_LETTER);
+}
+
 /** Latin letters to Javanese script. Never throws; characters it does not know pass through. */
 export function latinToAksara(text: string): string {
   const n = text.length;
@@ -224,8 +230,19 @@ export function latinToAksara(text: string): string {
       for (const id of ALIASES[token - ALIAS_BASE]!) cluster[size++] = id;
       continue;
     }
+    // an apostrophe between consonants is a syllable break: t'h is ꦠ꧀ꦲ, not th
+    if ((code === APOSTROPHE || code === RIGHT_QUOTE) && size > 0 && isConsonant(tokenAt(text, i))) {
+      length = writeDeadCluster(cluster, size, afterVowel, out, length);
+      size = 0;
+      afterVowel = false;
+      continue;
+    }
     // not a letter: the word, if any, ends here
-    if (size > 0) length = writeDeadCluster(cluster, size, afterVowel, out, length);
+    let afterPangkon = false;
+    if (size > 0) {
+      length = writeDeadCluster(cluster, size, afterVowel, out, length);
+      afterPangkon = out[length - 1] === PANGKON_CODE;
+    }
     size = 0;
     afterVowel = false;
     if (code >= 0x30 && code <= 0x39) {
@@ -233,8 +250,11 @@ export function latinToAksara(text: string): string {
       out[length++] = JAVANESE_DIGIT_ZERO + code - 0x30;
       for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) out[length++] = JAVANESE_DIGIT_ZERO + c - 0x30;
       out[length++] = PADA_PANGKAT_CODE;
-    } else if (code === 0x2c) out[length++] = PADA_LINGSA_CODE;
-    else if (code === 0x2e) out[length++] = PADA_LUNGSI_CODE;
+    } else if (code === 0x2c) {
+      // the writing guide: a pangkon already marks the pause, so it takes no pada lingsa,
+      // and a full stop after it is a pada lingsa
+      if (!afterPangkon) out[length++] = PADA_LINGSA_CODE;
+    } else if (code === 0x2e) out[length++] = afterPangkon ? PADA_LINGSA_CODE : PADA_LUNGSI_CODE;
     else out[length++] = code;
   }
   if (size > 0) length = writeDeadCluster(cluster, size, afterVowel, out, length);

@@ -11,6 +11,7 @@ export const PADA_LINGSA = '\uA9C8';
 export const PADA_LUNGSI = '\uA9C9';
 export const PADA_ADEG = '\uA9CA';
 export const PADA_ADEG_ADEG = '\uA9CB';
+export const PANGRANGKEP = '\uA9CF';
 export const JAVANESE_DIGIT_ZERO = 0xa9d0;
 
 /** A consonant as spelt in Latin and as written in aksara (base letter, plus cecak telu for rekan). */
@@ -150,3 +151,50 @@ export const READ_VOWEL_SIGNS: readonly { readonly aksara: string; readonly vowe
 /** Tarung and tolong lengthen: after taling they make o, alone they keep the vowel. */
 export const TARUNG = '\uA9B4';
 export const TOLONG = '\uA9B5';
+
+/** Vowel signs written left of their letter, and so often typed before it. */
+export const PREBASE_VOWEL_SIGNS: readonly string[] = ['\uA9BA', '\uA9BB']; // taling, dirga mure
+
+/** Signs that close a syllable and are only read. */
+export const READ_CLOSERS: Readonly<Record<string, string>> = {
+  ng: '\uA980', // panyangga, a nasal like cecak
+};
+
+/** Punctuation read as a Latin mark. */
+export const READ_PUNCTUATION: readonly { readonly aksara: string; readonly latin: string }[] = [
+  { aksara: PADA_LINGSA, latin: ',' },
+  { aksara: PADA_LUNGSI, latin: '.' },
+  { aksara: '\uA9CC', latin: '(' }, // pada piséléh
+  { aksara: '\uA9CD', latin: ')' }, // pada piséléh walik
+];
+
+/** Marks that set text apart (openings of letters and poems, titles, paragraphs) and have no Latin form. */
+export const SEPARATING_MARKS: readonly string[] = [
+  '\uA9C1', // rerenggan kiwa
+  '\uA9C2', // rerenggan tengen
+  '\uA9C3', // pada andhap
+  '\uA9C4', // pada madya
+  '\uA9C5', // pada luhur
+  '\uA9C6', // pada windu
+  '\uA9CA', // pada adeg
+  '\uA9CB', // pada adeg-adeg
+  '\uA9DE', // pada tirta tumetes
+  '\uA9DF', // pada isen-isen
+];
+
+/** What pada pangkat reads as where it does not enclose a number. */
+export const PADA_PANGKAT_ALONE = ':';
+
+/** The one invisible character that separates words. */
+export const ZERO_WIDTH_SPACE = 0x200b;
+
+/**
+ * Characters that do not show: soft hyphen, zero-width space, non-joiner and joiner,
+ * direction marks, word joiner and invisible operators, zero-width no-break space.
+ */
+export const INVISIBLE_RANGES: readonly (readonly [number, number])[] = [
+  [0x00ad, 0x00ad],
+  [0x200b, 0x200f],
+  [0x2060, 0x2064],
+  [0xfeff, 0xfeff],
+];
