@@ -49,8 +49,8 @@ export const MAX_COLS = 1024;
 function parseOptions(argv: string[]): Options {
   const o: Options = {
     seed: 20261220,
-    pages: 20000,
-    epochs: 6,
+    pages: 18000,
+    epochs: 5,
     batch: 32,
     lr: 1e-3,
     calibrationPages: 360,
