@@ -78,7 +78,7 @@ describe('the model file', () => {
 
   test('names the format and the digest of the file; a broken file is refused with its path', () => {
     const real = readModelFile().version;
-    assert.equal(real.format, 'SEMBONI-AKSARA-1');
+    assert.equal(real.format, 'SEMBONI-AKSARA-2');
     assert.match(real.sha256, /^[0-9a-f]{12}$/);
     assert.ok(!Number.isNaN(Date.parse(real.trainedAt)), real.trainedAt);
 
@@ -181,7 +181,7 @@ describe('npm start (the production entry)', () => {
       assert.match(address, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(line.nodeEnv, 'production');
       assert.deepEqual(line.model, readModelFile().version);
-      assert.ok((line.msg as string).includes(`at ${address} with model SEMBONI-AKSARA-1 sha256:${readModelFile().version.sha256}`), line.msg as string);
+      assert.ok((line.msg as string).includes(`at ${address} with model SEMBONI-AKSARA-2 sha256:${readModelFile().version.sha256}`), line.msg as string);
 
       const health = await fetch(`${address}/health`);
       assert.equal(health.status, 200);

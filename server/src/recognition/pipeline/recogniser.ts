@@ -10,7 +10,7 @@ import type { TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { Scratch } from './scratch.js';
-import type { LineItem } from './script.js';
+import { DIGITS, HEADS, PUNCTUATION, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -61,6 +61,15 @@ interface LineRead {
 function surer(other: LineRead, first: LineRead): boolean {
   if (other.count === 0) return false;
   return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
+}
+
+const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
+
+/** Whether a page read as this alone is more likely a speck or a shape of the scene than writing. */
+function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
+  if (clusters.length !== 1) return false;
+  const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
+  return raw < READING.loneClusterMinRaw || (SIGNS.has(base) && raw < READING.loneSignMinRaw);
 }
 
 /** Ink of the writing in a line's band. */
@@ -143,6 +152,7 @@ export class Recogniser {
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: inkRead + inkUnread > 0 ? inkUnread / (inkRead + inkUnread) : 0 };
     // How sure the tokens were, and how much of the writing they account for: lines left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
+    if (unlikelyAlone(read.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
   }
 }
