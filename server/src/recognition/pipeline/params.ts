@@ -210,4 +210,10 @@ export const READING = {
   loneClusterMinRaw: 0.1,
   /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
+  /**
+   * Training text gives cecak telu to about 2 % of clusters so that the reader learns
+   * it; printed text has a third as many. Its scores are weighed by that share, so an
+   * unsure mark reads as the commoner sign it may be.
+   */
+  rekanPrior: 1 / 3,
 } as const;

@@ -13,8 +13,12 @@ export interface LineReading {
  * Best-path decoding of a line's scores (`frames` rows of `classes`): the most
  * likely class of every column, runs of one class taken as one token and blanks
  * dropped. A token's confidence is the highest probability it had in its run.
+ * `logPrior`, when given, is added to each class's score first.
  */
-export function bestPath(scores: Float32Array, frames: number, classes: number): ReadToken[] {
+export function bestPath(scores: Float32Array, frames: number, classes: number, logPrior?: Float32Array): ReadToken[] {
+  if (logPrior) {
+    for (let t = 0; t < frames; t++) for (let k = 0; k < classes; k++) scores[t * classes + k] = (scores[t * classes + k] as number) + (logPrior[k] as number);
+  }
   const tokens: ReadToken[] = [];
   let previous = BLANK;
   for (let t = 0; t < frames; t++) {
@@ -43,11 +47,11 @@ export function bestPath(scores: Float32Array, frames: number, classes: number):
 }
 
 /** Reads a line with the network: its tokens, and the page x of each output column. */
-export function readLine(net: ConvNet, image: LineImage): LineReading {
+export function readLine(net: ConvNet, image: LineImage, logPrior?: Float32Array): LineReading {
   const stride = outputStride(net.shape);
   const frames = net.outputWidth(image.cols);
   const xs = new Float64Array(frames);
   for (let t = 0; t < frames; t++) xs[t] = image.xs[Math.min(image.cols - 1, t * stride + (stride >> 1))] as number;
   if (frames === 0) return { tokens: [], xs };
-  return { tokens: bestPath(net.forward(image.data, image.cols), frames, net.classes), xs };
+  return { tokens: bestPath(net.forward(image.data, image.cols), frames, net.classes, logPrior), xs };
 }

@@ -82,21 +82,32 @@ function bandInk(writing: BinaryImage, line: TextLine): number {
   return n;
 }
 
+/** The reader's scores corrected for how much more often training text holds some tokens than print does. */
+function printPrior(classes: number): Float32Array {
+  const prior = new Float32Array(classes);
+  TOKENS.forEach((t, k) => {
+    if (t.head === 'rekan') prior[k] = Math.log(READING.rekanPrior);
+  });
+  return prior;
+}
+
 /** Picture to Javanese script: the page's stages, then the line reader on every line. */
 export class Recogniser {
   private readonly model: RecognitionModel;
   private readonly net: ConvNet;
   private readonly scratch = new Scratch();
+  private readonly prior: Float32Array;
 
   constructor(model: RecognitionModel) {
     checkModel(model);
     this.model = model;
     this.net = modelNetwork(model, MAX_LINE_COLS);
+    this.prior = printPrior(this.net.classes);
   }
 
   private readAlong(page: PageLayout, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
-    const reading = readLine(this.net, image);
+    const reading = readLine(this.net, image, this.prior);
     const read = tokensToClusters(reading.tokens);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
