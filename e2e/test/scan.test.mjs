@@ -103,8 +103,8 @@ describe('scan screen', () => {
 describe('a page printed in another typeface', () => {
   const cameraDir = mkdtempSync(join(tmpdir(), 'semboni-book-face-'));
   after(() => rmSync(cameraDir, { recursive: true, force: true }));
-  // "sugeng énjing", set in the book face Tuladha Jejeg.
-  const BOOK_PHRASE = { aksara: 'ꦱꦸꦒꦼꦁ ꦲꦺꦤ꧀ꦗꦶꦁ', reading: 'sugeng énjing' };
+  // "matur nuwun", set in the book face Tuladha Jejeg.
+  const BOOK_PHRASE = { aksara: 'ꦩꦠꦸꦂ ꦤꦸꦮꦸꦤ꧀', reading: 'matur nuwun' };
 
   flow(
     'a capture of a phrase set in Tuladha Jejeg shows its Latin reading',
