@@ -1,15 +1,20 @@
 // The fake camera's pictures, 1280x720: a printed Javanese phrase, black on white, in the middle of
-// the frame, so that it lies inside the centred square the app cuts out of a capture; or a red mark
+// the frame (in Noto Sans Javanese, or in the book face Tuladha Jejeg), so that it lies inside the centred square the app cuts out of a capture; or a red mark
 // up and left of the middle, which tells a mirrored picture from an upright one.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 
 const require = createRequire(import.meta.url);
-const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-javanese/400Regular/NotoSansJavanese_400Regular.ttf');
-const FAMILY = 'E2E Noto Sans Javanese';
+
+/** The typefaces a phrase can be set in: the app's own, and the classic book face the service also reads. */
+export const TYPEFACES = {
+  noto: { file: require.resolve('@expo-google-fonts/noto-sans-javanese/400Regular/NotoSansJavanese_400Regular.ttf'), family: 'E2E Noto Sans Javanese' },
+  tuladha: { file: fileURLToPath(new URL('../../server/fonts/TuladhaJejegOT-Regular.ttf', import.meta.url)), family: 'E2E Tuladha Jejeg' },
+};
 
 export const FRAME = { width: 1280, height: 720 };
 
@@ -25,11 +30,12 @@ function whiteFrame() {
 }
 
 /** Draws `text` centred on a white frame and returns the PNG bytes. */
-export function renderPhrasePng(text, { fontSize = 72 } = {}) {
-  if (!GlobalFonts.has(FAMILY)) GlobalFonts.registerFromPath(FONT_FILE, FAMILY);
+export function renderPhrasePng(text, { fontSize = 72, typeface = 'noto' } = {}) {
+  const { file, family } = TYPEFACES[typeface];
+  if (!GlobalFonts.has(family)) GlobalFonts.registerFromPath(file, family);
   const { canvas, ctx } = whiteFrame();
   ctx.fillStyle = '#000000';
-  ctx.font = `${fontSize}px "${FAMILY}"`;
+  ctx.font = `${fontSize}px "${family}"`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   const width = ctx.measureText(text).width;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe } from 'node:test';
 import { VIEWPORT, launchChromium } from '../lib/browser.mjs';
-import { FRAME, MARK, renderMarkPng, writeFakeCameraVideo } from '../lib/fake_camera.mjs';
+import { FRAME, MARK, renderMarkPng, renderPhrasePng, writeFakeCameraVideo } from '../lib/fake_camera.mjs';
 import { redCentroid, uploadedFile } from '../lib/pictures.mjs';
 import { isShown, messageShown, press, shown, tabStops } from '../lib/screen.mjs';
 import { WORD, eventually, readClipboard, useProduct } from '../lib/suite.mjs';
@@ -98,6 +98,27 @@ describe('scan screen', () => {
     await page.goBack();
     await shown(page, WORD.aksara);
   });
+});
+
+describe('a page printed in another typeface', () => {
+  const cameraDir = mkdtempSync(join(tmpdir(), 'semboni-book-face-'));
+  after(() => rmSync(cameraDir, { recursive: true, force: true }));
+  // "matur nuwun", set in the book face Tuladha Jejeg.
+  const BOOK_PHRASE = { aksara: 'ꦩꦠꦸꦂ ꦤꦸꦮꦸꦤ꧀', reading: 'matur nuwun' };
+
+  flow(
+    'a capture of a phrase set in Tuladha Jejeg shows its Latin reading',
+    async ({ page, shot }) => {
+      const uploads = await holdUploads(page);
+      await openScanScreen(page, shot);
+      await press(page, { testId: 'scan-capture' });
+      await uploads.release();
+      await shown(page, BOOK_PHRASE.reading, { timeout: 30_000 });
+      assert.equal(await page.getByTestId('scan-result-text').textContent(), BOOK_PHRASE.reading);
+      await shot(page, 'book-face-result');
+    },
+    { launch: () => launchChromium({ fakeCameraFile: writeFakeCameraVideo(cameraDir, renderPhrasePng(BOOK_PHRASE.aksara, { typeface: 'tuladha', fontSize: 80 }), { name: 'book-face' }).y4m }) },
+  );
 });
 
 describe('the scan screen by keyboard and screen reader', () => {

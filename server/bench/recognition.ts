@@ -57,7 +57,7 @@ export async function run(): Promise<void> {
     console.log(
       `one worker, one scan at a time, ${pictures.length} dev pictures (half degraded, some 750x720): ` +
         `median ${quantile(times, 0.5).toFixed(0)} ms, p95 ${quantile(times, 0.95).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
-        `(targets: median <= 150, p95 <= 300)`,
+        `(targets: median <= 100, p95 <= 250)`,
     );
   } finally {
     await single.stop();

@@ -3,25 +3,24 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { kernelsModule } from '../scripts/build_kernels.js';
-import { Mlp } from '../src/recognition/model/mlp.js';
 import { decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
 import { calibrate } from '../src/recognition/pipeline/calibration.js';
-import { cutCandidates } from '../src/recognition/pipeline/cuts.js';
-import { decodeWord } from '../src/recognition/pipeline/decode.js';
-import { CUT_FEATURES, CutGrid, cutFeatures } from '../src/recognition/pipeline/features.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
-import { deskewPoint, estimateSkew } from '../src/recognition/pipeline/normalise.js';
-import { CUT_STRIDE } from '../src/recognition/pipeline/params.js';
-import { clusterText, HEAD_NAMES, HEAD_SIZES, HEADS, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
+import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
+import { bestPath } from '../src/recognition/pipeline/reader.js';
+import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
+import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
-import { evalTexts } from '../training/evalset.js';
+import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
+import { evalPicture, evalTexts } from '../training/evalset.js';
 import { CATEGORIES, categoryErrors, correctWords, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
-import { TrainableMlp } from '../training/trainable_mlp.js';
+import { TrainableConvNet } from '../training/trainable_convnet.js';
 
 const plain: Style = {
   fontSize: 60,
@@ -45,7 +44,7 @@ const grey = async (jpeg: Buffer): Promise<GreyImage> => decodeImage(jpeg, { max
 async function renderedPage(index: number, style: Partial<Style>, text: LineItem[] = evalTexts('dev')[index] as LineItem[]): Promise<{ picture: Picture; img: GreyImage; page: PageLayout }> {
   const picture = await renderPicture(seededRandom(index), { flow: text }, { ...plain, block: { x: 0.5, y: 0.5, width: 0.86 }, ...style });
   const img = await grey(picture.jpeg);
-  return { picture, img, page: analysePage(img, 0.4) };
+  return { picture, img, page: analysePage(img) };
 }
 
 const FAULT_STYLES: Record<number, Partial<Style>> = {
@@ -172,26 +171,53 @@ describe('decoding', () => {
   });
 });
 
-describe('normalisation and layout', () => {
-  test('finds the skew of rotated text and the lines after levelling', async () => {
-    for (const degrees of [-3.5, 2]) {
-      const r = seededRandom(7);
-      const text = ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ', 'ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', 'ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀'].map(parseLine);
-      const pic = await renderPicture(r, text, { ...plain, fontSize: 44, rotation: (degrees * Math.PI) / 180 });
-      const img = await grey(pic.jpeg);
-      const page = analysePage(img, 0.4);
-      assert.ok(Math.abs((page.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.skew * 180) / Math.PI} for ${degrees}`);
-      assert.equal(page.lines.length, 3);
-      pic.lines.forEach((truth, i) => {
-        const { line } = page.lines[i]!;
-        const h = bodyHeight(line);
-        assert.ok(Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx, `body ${h} vs ${truth.bodyPx}`);
-        for (const [x, y] of truth.left) {
-          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
-          assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
-        }
+/** Each truth cluster's middle on the levelled page, with its body height there. */
+function middles(picture: Picture, page: PageLayout): Array<{ line: number; x: number; y: number; body: number }> {
+  return picture.lines.flatMap((truth, line) =>
+    truth.left.map((l, i) => {
+      const r = truth.right[i] as [number, number];
+      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2 / page.scale, (l[1] + r[1]) / 2 / page.scale);
+      return { line, x, y, body: (truth.bodies[i] ?? truth.bodyPx) / page.scale };
+    }),
+  );
+}
+
+/** Whether every cluster of the truth lies on a line the page found, the same line for one truth line, near its body. */
+function foundWhole(picture: Picture, page: PageLayout): string | null {
+  const held = new Map<number, Set<number>>();
+  for (const m of middles(picture, page)) {
+    const k = page.lines.findIndex(({ line, geometry, other }) => {
+      if (m.x < line.x0 || m.x >= line.x1) return false;
+      return [geometry, ...(other ? [other] : [])].some((g) => {
+        const { centre, body } = bodyAt(g, m.x);
+        return Math.abs(m.y - centre) < 0.5 * body && Math.abs(body - m.body) < 0.3 * m.body;
       });
+    });
+    if (k < 0) return `a cluster of line ${m.line} at ${m.x.toFixed(0)}, ${m.y.toFixed(0)} (body ${m.body.toFixed(0)}) lies on no line`;
+    held.set(m.line, (held.get(m.line) ?? new Set()).add(k));
+  }
+  for (const [line, on] of held) if (on.size !== 1) return `line ${line} is split over ${on.size} lines`;
+  return null;
+}
+
+describe('normalisation and layout', () => {
+  test('finds the angle of text turned up to 12° and its lines after levelling', async () => {
+    for (const degrees of [-3.5, 2, 9, -12]) {
+      const text = ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ', 'ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', 'ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀'].map(parseLine);
+      const picture = await renderPicture(seededRandom(7), text, { ...plain, fontSize: 44, rotation: (degrees * Math.PI) / 180 });
+      const page = analysePage(await grey(picture.jpeg));
+      assert.ok(Math.abs((page.levelling.skew * 180) / Math.PI - degrees) < 0.5, `skew ${(page.levelling.skew * 180) / Math.PI} for ${degrees}`);
+      assert.equal(page.lines.length, 3, `${degrees}°`);
+      assert.equal(foundWhole(picture, page), null, `${degrees}°`);
     }
+  });
+
+  test('a page seen from one side has lines that converge: the angle changes down the page and every line is found whole', async () => {
+    const text = parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦗꦮ ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀ ꦱꦼꦏꦂ ꦩꦼꦭꦠꦶ ꦲꦤ ꦲꦶꦁ ꦥꦼꦂꦤꦃ ꦒꦸꦫꦸ ꦲꦶꦏꦸ');
+    const picture = await renderPicture(seededRandom(12), { flow: text }, { ...plain, fontSize: 40, lineCount: 6, keystone: { side: 0, amount: 0.22 }, block: { x: 0.5, y: 0.5, width: 0.8 } });
+    const page = analysePage(await grey(picture.jpeg));
+    assert.ok(Math.abs(page.levelling.tilt) > (1 * Math.PI) / 180, `tilt ${(page.levelling.tilt * 180) / Math.PI}°`);
+    assert.equal(foundWhole(picture, page), null);
   });
 
   test('the body is found when every letter has a suku or a wide pasangan', async () => {
@@ -202,32 +228,21 @@ describe('normalisation and layout', () => {
       ['ꦮ꧀ꦓꦸ ꦭ꧀ꦓꦶ ꦥ꧀ꦐ ꦝ꧀ꦐꦸ ꦗ꧀ꦐꦶ ꦪ꧀ꦖ ꦚ꧀ꦖꦸ ꦩ꧀ꦖꦶ', 110],
     ];
     for (const [text, index] of cases) {
-      const { picture, img, page } = await renderedPage(index, FAULT_STYLES[index] as Partial<Style>, parseLine(text));
+      const { picture, page } = await renderedPage(index, FAULT_STYLES[index] as Partial<Style>, parseLine(text));
       assert.equal(page.lines.length, picture.lines.length, text);
-      picture.lines.forEach((truth, i) => {
-        const { line } = page.lines[i]!;
-        assert.ok(Math.abs(bodyHeight(line) - truth.bodyPx) < 0.25 * truth.bodyPx, `${text} line ${i}: body ${bodyHeight(line)} vs ${truth.bodyPx}`);
-        for (const [x, y] of truth.left) {
-          const [, v] = deskewPoint(x, y, img.width, img.height, page.skew);
-          assert.ok(v > line.bodyTop - 2 && v < line.bodyBottom + 2, `${text} line ${i}: ${v} outside ${line.bodyTop}..${line.bodyBottom}`);
-        }
-      });
+      assert.equal(foundWhole(picture, page), null, text);
     }
   });
 
-  test('when every letter has a tail, a second guess of the body is the true body', async () => {
+  test('when every letter has a tail or a mark, one guess of the body is the letters’ own', async () => {
     // Dev lines of one letter with each sign: tails and marks pass for body rows.
-    // Picture 85 once lost its short second line into the first; [picture, lines checked].
-    const cases: Array<[number, number]> = [
-      [85, 2],
-      [95, 1],
-    ];
-    for (const [index, checked] of cases) {
+    // Picture 85 once lost its short second line into the first.
+    for (const index of [85, 95]) {
       const { picture, page } = await renderedPage(index, FAULT_STYLES[index] as Partial<Style>);
       assert.equal(page.lines.length, picture.lines.length, `picture ${index}`);
-      picture.lines.slice(0, checked).forEach((truth, i) => {
+      picture.lines.forEach((truth, i) => {
         const { line } = page.lines[i]!;
-        const guesses = [bodyHeight(line), ...(line.tightBody ? [line.tightBody[1] - line.tightBody[0]] : [])];
+        const guesses = [bodyHeight(line), ...(line.otherBody ? [line.otherBody[1] - line.otherBody[0]] : [])];
         assert.ok(
           guesses.some((h) => Math.abs(h - truth.bodyPx) < 0.25 * truth.bodyPx),
           `picture ${index} line ${i}: bodies ${guesses.join(', ')} vs ${truth.bodyPx}`,
@@ -236,24 +251,23 @@ describe('normalisation and layout', () => {
     }
   });
 
-  test('a short last line close under a long one stays a line of its own', async () => {
-    const { picture, page } = await renderedPage(111, FAULT_STYLES[111] as Partial<Style>, parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'));
-    assert.equal(picture.lines.length, 2);
-    assert.deepEqual(
-      page.lines.map(({ words }) => words.length),
-      picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
-    );
+  test('a short last line close under a long one, and marks above and pasangan below, stay with their own line', async () => {
+    const short = await renderedPage(111, FAULT_STYLES[111] as Partial<Style>, parseLine('ꦒ꧀ꦙ ꦧ꧀ꦙꦸ ꦛ꧀ꦙꦶ ꦔ꧀ꦜ ꦲ꧀ꦜꦸ ꦤ꧀ꦜꦶ ꦕ꧀ꦞ ꦫ꧀ꦞꦸ'));
+    assert.equal(short.picture.lines.length, 2);
+    assert.equal(short.page.lines.length, 2);
+    assert.equal(foundWhole(short.picture, short.page), null);
+    const text = ['ꦏꦶꦁ ꦏꦼꦂ ꦤꦺꦴꦁ', 'ꦱ꧀ꦠꦸ ꦏ꧀ꦏꦸ ꦩ꧀ꦥꦸ', 'ꦧꦸꦏꦸ ꦥꦶꦭꦶꦃ'].map(parseLine);
+    const marks = await renderPicture(seededRandom(3), text, { ...plain, fontSize: 70 });
+    const page = analysePage(await grey(marks.jpeg));
+    assert.equal(page.lines.length, 3);
+    assert.equal(foundWhole(marks, page), null);
   });
 
-  test('marks above and pasangan below stay with their own line', async () => {
-    const text = ['ꦏꦶꦁ ꦏꦼꦂ ꦤꦺꦴꦁ', 'ꦱ꧀ꦠꦸ ꦏ꧀ꦏꦸ ꦩ꧀ꦥꦸ', 'ꦧꦸꦏꦸ ꦥꦶꦭꦶꦃ'].map(parseLine);
-    const pic = await renderPicture(seededRandom(3), text, { ...plain, fontSize: 70 });
-    const lines = analysePage(await grey(pic.jpeg), 0.4).lines;
-    assert.equal(lines.length, 3);
-    assert.deepEqual(
-      lines.map(({ words }) => words.length),
-      [3, 3, 2],
-    );
+  test('lines set so close that their marks touch are parted', async () => {
+    const text = parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦗꦮ ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀ ꦱꦼꦏꦂ ꦩꦼꦭꦠꦶ ꦲꦤ ꦲꦶꦁ ꦥꦼꦂꦤꦃ ꦒꦸꦫꦸ ꦲꦶꦏꦸ ꦠꦸꦏꦸ ꦥꦶꦱꦁ');
+    const picture = await renderPicture(seededRandom(4), { flow: text }, { ...plain, fontSize: 30, lineCount: 6, lineSpacing: 1.7 });
+    const page = analysePage(await grey(picture.jpeg));
+    assert.equal(foundWhole(picture, page), null);
   });
 
   test('uneven light and a shadow leave the ink of a clean rendering', async () => {
@@ -279,40 +293,62 @@ describe('normalisation and layout', () => {
     assert.ok(both / either > 0.85, `ink overlap ${both / either}`);
   });
 
-  test('the edge of a page above the writing is not a line', async () => {
+  test('a word or two on a large picture, and light writing on a dark ground, are found', async () => {
+    // A word covers less of the picture than a page's ink; a sign is the page's negative.
+    const cases: Array<[string, Partial<Style>, boolean]> = [
+      ['a small word in a corner', { fontSize: 34, lineCount: 1, block: { x: 0.15, y: 0.85, width: 0.3 } }, false],
+      ['a street sign', { fontSize: 60, lineCount: 2, paper: 40, ink: 235, paperColour: [20, 70, 140], inkColour: [240, 240, 240] }, true],
+      // Light letters small on a wide dark ground leave a dark halo, not a blob, around them.
+      ['a small word on a dark ground', { fontSize: 30, lineCount: 1, paper: 25, ink: 200, paperColour: [25, 25, 30], inkColour: [200, 200, 200] }, true],
+      // A frame around the writing is neither a letter nor a line.
+      ['a framed sign', { fontSize: 40, lineCount: 1, paper: 50, ink: 230, paperColour: [100, 50, 30], inkColour: [230, 230, 220], rule: { kind: 'frame', colour: [230, 230, 220], width: 4 } }, true],
+    ];
+    for (const [name, style, inverted] of cases) {
+      const text = name === 'a street sign' ? ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'].map(parseLine) : [parseLine(name === 'a small word in a corner' ? 'ꦏꦸꦮꦶ' : 'ꦫ ꦫꦶ ꦫꦸ')];
+      const picture = await renderPicture(seededRandom(6), text, { ...plain, ...style });
+      const page = analysePage(await grey(picture.jpeg));
+      assert.equal(page.found.inverted, inverted, name);
+      assert.equal(page.lines.length, picture.lines.length, name);
+      assert.equal(foundWhole(picture, page), null, name);
+    }
+  });
+
+  test('faint grey writing on a grey page beside a dark table is not taken for light writing', async () => {
+    // A picture of the dev set: the table, taken for paper by the illumination, is darker than the writing.
+    const { picture } = await evalPicture({ set: 'dev', condition: 'page-edge', index: 17 });
+    const page = analysePage(await grey(picture.jpeg));
+    assert.equal(page.found.inverted, false);
+    assert.equal(page.lines.length, picture.lines.length);
+    assert.equal(foundWhole(picture, page), null);
+  });
+
+  test('the edge of a page above the writing is not a line, nor a row of tall pasangan under a short line', async () => {
     // A page edge that, once the text is levelled, breaks into long flat pieces.
     const { picture, page } = await renderedPage(100, edgeAbove);
     const writingTop = Math.min(...picture.lines.flatMap((l) => l.left.map(([, y]) => y - 1.5 * l.bodyPx)));
     assert.ok(page.lines.length > 0);
     for (const { line } of page.lines) assert.ok(line.top > writingTop, `a line at ${line.top}, the writing starts at ${writingTop}`);
+    assert.equal(foundWhole(picture, page), null);
   });
 
-  test('a row of tall pasangan under a short line is not a line of its own', async () => {
-    const { picture, page } = await renderedPage(100, edgeAbove);
-    assert.deepEqual(
-      page.lines.map(({ words }) => words.length),
-      picture.lines.map((l) => l.items.filter((it) => it.kind === 'space').length + 1),
-    );
-  });
-
-  test('specks left by a page edge beside the writing are not words', async () => {
+  test('specks left by a page edge beside the writing do not move the bodies of its lines', async () => {
     // Dev line 5 as the first evaluation rendered it, degraded: a dark surround close beside three
-    // lines of bold text. Without the rule that words must reach the body rows, specks of the
-    // surround's edge become a word; the truth is each line's first cluster at mid-body.
+    // lines of bold text; the truth is each line's first cluster at mid-body.
     const img = await grey(readFileSync(new URL('../../test/fixtures/specks-beside-page-edge.jpg', import.meta.url)));
     const firstClusters: Array<[number, number]> = [
       [86.6, 235.8],
       [98.1, 404.2],
       [109.4, 570.5],
     ];
-    const page = analysePage(img, 0.4);
-    const left = Math.min(...firstClusters.map(([x, y]) => deskewPoint(x, y, img.width, img.height, page.skew)[0]));
-    const words = page.lines.flatMap(({ line, words }) => (bodyHeight(line) > 20 ? words : []));
-    assert.ok(words.length >= firstClusters.length);
-    for (const [x0] of words) assert.ok(x0 > left - 10, `a word at ${x0}, the writing starts at ${left}`);
+    const page = analysePage(img);
+    for (const [px, py] of firstClusters) {
+      const [x, y] = page.levelling.fromPicture(px, py);
+      const holding = page.lines.filter(({ line, geometry }) => x >= line.x0 && x < line.x1 && Math.abs(y - bodyAt(geometry, x).centre) < 0.5 * bodyAt(geometry, x).body);
+      assert.equal(holding.length, 1, `the cluster at ${px}, ${py}`);
+    }
   });
 
-  test('grain in a deep shadow does not swell the line beside it', async () => {
+  test('grain in a deep shadow does not move the body of the line beside it', async () => {
     const { picture, page } = await renderedPage(99, {
       degraded: true,
       fontSize: 29,
@@ -327,12 +363,8 @@ describe('normalisation and layout', () => {
       noise: 9,
       jpegQuality: 50,
     });
-    const truth = picture.lines[0] as { bodyPx: number; left: Array<[number, number]> };
-    const y = (truth.left[0] as [number, number])[1];
-    const holding = page.lines.filter(({ line }) => line.top <= y && line.bottom > y);
-    assert.equal(holding.length, 1);
-    const { line } = holding[0]!;
-    assert.ok(line.bottom - line.top < 4 * truth.bodyPx, `the line is ${line.bottom - line.top} rows tall, the body ${truth.bodyPx}`);
+    // The line's band may take in grain beside it; its body, which the reader follows, must not.
+    assert.equal(foundWhole(picture, page), null);
   });
 
   test('a blank or flat picture has no lines', async () => {
@@ -340,7 +372,7 @@ describe('normalisation and layout', () => {
     const n = 300;
     const noisy = new Uint8Array(n * n).map(() => 200 + Math.floor(r() * 12));
     for (const data of [new Uint8Array(n * n).fill(230), noisy]) {
-      const page = analysePage({ width: n, height: n, data }, 0.4);
+      const page = analysePage({ width: n, height: n, data });
       assert.equal(page.lines.length, 0);
     }
   });
@@ -350,203 +382,166 @@ describe('normalisation and layout', () => {
     const pictures = [(await renderedPage(100, edgeAbove)).img, (await renderedPage(3, FAULT_STYLES[3] as Partial<Style>)).img, { width: 300, height: 200, data: new Uint8Array(60000).fill(230) }];
     pictures.push(pictures[0]!);
     const scratch = new Scratch();
-    const shape = (page: PageLayout): unknown => ({ skew: page.skew, lines: page.lines, ink: page.ink.mean(0, 0, page.writing.width, page.writing.height) });
     for (const img of pictures) {
-      const fresh = analysePage(img, 0.4);
-      const reused = analysePage(img, 0.4, scratch);
-      assert.deepEqual(shape(reused), shape(fresh));
+      const fresh = analysePage(img);
+      const reused = analysePage(img, scratch);
+      assert.deepEqual({ levelling: reused.levelling, lines: reused.lines }, { levelling: fresh.levelling, lines: fresh.lines });
       assert.ok(Buffer.from(reused.writing.data).equals(Buffer.from(fresh.writing.data)));
+      const line = fresh.lines[0];
+      if (line) assert.deepEqual(reused.darkness.sampleLine(line.geometry, 400).data, fresh.darkness.sampleLine(line.geometry, 400).data);
     }
   });
 
-  test('skew of a level line is zero', () => {
+  test('a level line has no angle', () => {
     const w = 200;
     const h = 100;
     const data = new Uint8Array(w * h);
     for (let x = 20; x < 180; x++) for (let y = 40; y < 46; y++) data[y * w + x] = 1;
-    assert.ok(Math.abs(estimateSkew({ width: w, height: h, data })) < 1e-9);
+    const levelling = estimateLevelling({ width: w, height: h, data });
+    assert.ok(Math.abs(levelling.skew) < 1e-9 && levelling.tilt === 0);
     assert.equal(findLines({ width: w, height: h, data }).length, 1);
   });
 });
 
-describe('features', () => {
-  test('the cut windows read from one grid are the windows training measures one by one', async () => {
-    // Several sizes, a slant and a tilt, so that the grid's cells fall at other fractions of a pixel.
-    const cases: Array<[string, Partial<Style>]> = [
-      ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ', { fontSize: 44 }],
-      ['ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', { fontSize: 71, shear: 0.15 }],
-      ['ꦥꦶꦠꦶꦏ꧀ ꦮꦭꦶꦏ꧀ ꧇꧑꧙꧇', { fontSize: 33, rotation: 0.03 }],
-    ];
-    let windows = 0;
-    for (const [text, style] of cases) {
-      const pic = await renderPicture(seededRandom(21), [parseLine(text)], { ...plain, ...style });
-      const page = analysePage(await grey(pic.jpeg), 0.4);
-      assert.ok(page.lines.length > 0, text);
-      for (const { line, words } of page.lines) {
-        for (const word of words) {
-          const xs = cutCandidates(line, word, CUT_STRIDE);
-          if (xs.length === 0) continue;
-          const grid = new CutGrid(page.ink, line, xs[0]!, xs.length, CUT_STRIDE);
-          const fromGrid = new Float32Array(CUT_FEATURES);
-          const alone = new Float32Array(CUT_FEATURES);
-          xs.forEach((x, k) => {
-            grid.window(k, fromGrid);
-            cutFeatures(page.ink, line, x, alone);
-            for (let i = 0; i < CUT_FEATURES; i++) assert.ok(Math.abs(fromGrid[i]! - alone[i]!) < 1e-5, `${text}: window ${k} feature ${i}`);
-            windows++;
-          });
-        }
-      }
+describe('line pictures', () => {
+  /** Ink in each row of a line's picture. */
+  const rowInk = (data: Float32Array, cols: number): number[] =>
+    Array.from({ length: LINE_ROWS }, (_, r) => {
+      let sum = 0;
+      for (let c = 0; c < cols; c++) sum += data[(r * cols + c) * LINE_IMAGE.channels] as number;
+      return sum;
+    });
+
+  test('a line is taken along its body at ten rows a body, its body in the middle rows, whatever its size', async () => {
+    for (const fontSize of [30, 60, 140]) {
+      const picture = await renderPicture(seededRandom(8), [parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ')], { ...plain, fontSize, lineCount: 1 });
+      const page = analysePage(await grey(picture.jpeg));
+      assert.equal(page.lines.length, 1);
+      const image = page.darkness.sampleLine(page.lines[0]!.geometry, 2000);
+      const rows = rowInk(image.data, image.cols);
+      const body = rows.slice(LINE_IMAGE.above * LINE_IMAGE.bodyRows, (LINE_IMAGE.above + 1) * LINE_IMAGE.bodyRows);
+      const rest = [...rows.slice(0, LINE_IMAGE.above * LINE_IMAGE.bodyRows), ...rows.slice((LINE_IMAGE.above + 1) * LINE_IMAGE.bodyRows)];
+      assert.ok(Math.min(...body) > Math.max(...rest), `${fontSize} px: body rows ${body.map((v) => v.toFixed(0))}, others up to ${Math.max(...rest).toFixed(0)}`);
+      // One to two bodies of columns per cluster, and a little paper either end.
+      const clusters = picture.lines[0]!.items.filter((it) => it.kind === 'cluster').length;
+      const widthInBodies = image.cols / LINE_IMAGE.bodyRows;
+      assert.ok(widthInBodies > 0.8 * clusters && widthInBodies < 3 * clusters, `${fontSize} px: ${widthInBodies} bodies wide for ${clusters} clusters`);
     }
-    assert.ok(windows > 50, `${windows} windows`);
+  });
+
+  test('where a line runs off the picture, its picture says so', async () => {
+    const picture = await renderPicture(seededRandom(10), [parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦗꦮ')], { ...plain, fontSize: 60, lineCount: 1, cut: { side: 0, depth: 0.2 } });
+    const page = analysePage(await grey(picture.jpeg));
+    const image = page.darkness.sampleLine(page.lines[0]!.geometry, 2000);
+    const outside = (c: number): boolean => (image.data[(15 * image.cols + c) * LINE_IMAGE.channels + 1] as number) === 1;
+    assert.ok(outside(0), 'the first column lies outside the picture');
+    assert.ok(!outside(image.cols - 1), 'the last column lies inside it');
   });
 });
 
-describe('word segmentation', () => {
-  // Head probabilities that read as `base` with confidence `c` and no signs.
-  const reading = (base: string, c: number): Float32Array => {
-    const p = new Float32Array(HEAD_SIZES.reduce((a, n) => a + n, 0));
-    let start = 0;
-    HEAD_NAMES.forEach((name, h) => {
-      if (h === 0) {
-        const k = HEADS.base.indexOf(base);
-        p[start + k] = c;
-        p[start + (k === 1 ? 2 : 1)] = 1 - c;
-      } else p[start] = 1;
-      start += HEAD_SIZES[h] as number;
-    });
-    return p;
-  };
-  const text = (codes: Array<{ code: number[] }>): string => codes.map((x) => clusterText(x.code)).join('');
+describe('tokens', () => {
+  const read = (tokens: number[]) => tokensToClusters(tokens.map((token, column) => ({ token, column, confidence: 0.9 })));
 
-  test('a doubtful cut is undone when the joined piece reads better, a sure one is kept', () => {
-    // Two pieces; the joined piece reads ꦏ surely, each half reads poorly.
-    const halves = (i: number, j: number): Float32Array => (j - i === 2 ? reading('ꦏ', 0.95) : reading(i === 0 ? 'ꦔ' : 'ꦤ', 0.6));
-    const cases: Array<[number, string]> = [
-      [0.6, 'ꦏ'],
-      [0.99, 'ꦔꦤ'],
-    ];
-    for (const [cut, expected] of cases) assert.equal(text(decodeWord(2, [cut], halves)), expected, `cut ${cut}`);
-    // Two pieces that read well alone stay apart behind a doubtful cut.
-    const apart = (i: number, j: number): Float32Array => (j - i === 2 ? reading('ꦏ', 0.3) : reading(i === 0 ? 'ꦔ' : 'ꦤ', 0.95));
-    assert.equal(text(decodeWord(2, [0.6], apart)), 'ꦔꦤ');
+  test('a line spelt as tokens reads back as the same clusters and spaces', () => {
+    for (const text of ['ꦏꦺꦴꦁ ꦱ꧀ꦠꦿꦶꦁ', 'ꦗ꦳ꦩꦤ꧀ ꦻꦏ ꦏꦺꦴꦃ', '꧇꧑꧙꧇ ꦥꦒꦶ꧈', 'ꦲꦏꦸ ꦩꦕ', 'ꦄꦏꦸ ꦉꦩ꧀ꦧꦸꦭꦤ꧀ ꦏ꧀ꦱꦾꦸꦃ']) {
+      const items = parseLine(text);
+      assert.equal(lineText(clusterItems(read(lineTokens(items)))), lineText(items), text);
+    }
   });
 
-  test('a word of digits between pangkat is read as a number with its own cuts', () => {
-    const pieces = ['꧇', '꧑', '꧇'];
-    // The digit one is drawn like ga: as letters the middle piece reads ꦒ almost as surely.
-    const read = (i: number, j: number): Float32Array => {
-      if (j - i === 2) return reading('ꦏ', 0.05);
-      const p = reading(pieces[i] as string, 0.9);
-      if (i === 1) p[HEADS.base.indexOf('ꦒ')] = 0.08;
-      return p;
-    };
-    assert.equal(text(decodeWord(3, [0.95, 0.95], read)), '꧇꧑꧇');
+  test('a taling and a dirga mure stand before their letter, a tarung after it', () => {
+    const names = (text: string): string[] => lineTokens(parseLine(text)).map((t) => TOKENS[t]!.text);
+    assert.deepEqual(names('ꦏꦺꦴ'), ['ꦺ', 'ꦏ', 'ꦴ']);
+    assert.deepEqual(names('ꦏꦻ ꦏ'), ['ꦻ', 'ꦏ', ' ', 'ꦏ']);
+    assert.deepEqual(names('ꦏ꧀ꦱꦸꦁ'), ['ꦏ', '꧀ꦱ', 'ꦸ', 'ꦁ']);
+  });
+
+  test('a sign with no letter before it, a second sign for a filled slot and a taling with no letter after it are dropped', () => {
+    const t = (text: string): number => TOKENS.findIndex((k) => k.text === text && k.head !== null);
+    const cases: Array<[string, number[], string]> = [
+      ['a wulu before any letter', [t('ꦶ'), t('ꦏ')], 'ꦏ'],
+      ['a second vowel', [t('ꦏ'), t('ꦸ'), t('ꦶ')], 'ꦏꦸ'],
+      ['a taling at the end', [t('ꦏ'), SPACE, t('ꦺ')], 'ꦏ'],
+      ['blanks and repeated spaces', [BLANK, t('ꦏ'), SPACE, SPACE, t('ꦤ'), BLANK], 'ꦏ ꦤ'],
+    ];
+    for (const [name, tokens, text] of cases) assert.equal(lineText(clusterItems(read(tokens))), text, name);
+  });
+
+  test('every token is named apart, so a model trained with other tables can be told', () => {
+    assert.equal(new Set(tokenNames()).size, TOKENS.length);
+    assert.ok(TOKENS.every((t, i) => i < 2 || HEAD_NAMES.includes(t.head!)));
   });
 });
 
-describe('network', () => {
-  // Sizes that are not multiples of four exercise the kernels' scalar tails.
-  const shape = { inputs: 23, hidden: [10, 7], heads: [3, 2] };
-  const sample = (r: () => number): Float32Array => Float32Array.from({ length: shape.inputs }, () => (r() < 0.4 ? r() : 0));
-
-  /** Forward pass written out plainly in double precision. */
-  function reference(net: Mlp, x: Float32Array): number[] {
-    let input = Array.from(x);
-    net.layerSizes.forEach(([, no], l) => {
-      const { w, b } = net.offsets[l]!;
-      const out = Array.from({ length: no }, (_, o) => input.reduce((a, v, i) => a + v * net.params[w + i * no + o]!, net.params[b + o]!));
-      input = l + 1 < net.layerSizes.length ? out.map((v) => Math.max(0, v)) : out;
-    });
-    let start = 0;
-    const probs: number[] = [];
-    for (const size of shape.heads) {
-      const part = input.slice(start, start + size);
-      const max = Math.max(...part);
-      const sum = part.reduce((a, v) => a + Math.exp(v - max), 0);
-      probs.push(...part.map((v) => Math.exp(v - max) / sum));
-      start += size;
-    }
-    return probs;
-  }
-
-  test('the committed kernels are the ones kernels.wat assembles to', async () => {
-    const committed = readFileSync(new URL('../../src/recognition/model/kernels_wasm.ts', import.meta.url), 'utf8');
-    assert.equal(committed, await kernelsModule());
-  });
-
-  test('forward gives the probabilities of the plain computation', () => {
-    const net = new TrainableMlp(shape);
-    net.initialise(seededRandom(3));
-    const acts = net.newActivations();
-    const r = seededRandom(4);
-    for (let k = 0; k < 5; k++) {
-      const x = sample(r);
-      net.forward(x, 0, acts);
-      const want = reference(net, x);
-      acts[acts.length - 1]!.forEach((p, i) => assert.ok(Math.abs(p - want[i]!) < 1e-5, `output ${i}: ${p} vs ${want[i]}`));
-    }
-  });
-
-  test('backward sums the gradient that finite differences measure', () => {
-    const net = new TrainableMlp(shape);
-    net.initialise(seededRandom(5));
-    const r = seededRandom(6);
-    const batch = [sample(r), sample(r)];
-    const targets = [
-      [2, 0],
-      [1, -1],
+describe('reading', () => {
+  test('best-path decoding takes each run of one class as one token, at its first column, as sure as its surest column', () => {
+    const classes = 4;
+    // Columns: A A blank A B B, with A surer in its second column.
+    const rows = [
+      [0, 2, 0, 0],
+      [0, 4, 0, 0],
+      [3, 0, 0, 0],
+      [0, 3, 0, 0],
+      [0, 0, 2, 0],
+      [0, 0, 2, 0],
     ];
-    // Cross-entropy of each head that has a target; the heads' outputs follow one another.
-    const loss = (): number =>
-      batch.reduce((sum, x, k) => {
-        const p = reference(net, x);
-        const [t0, t1] = targets[k] as [number, number];
-        return sum - Math.log(p[t0]!) - (t1 >= 0 ? Math.log(p[shape.heads[0]! + t1]!) : 0);
-      }, 0);
-    const acts = net.newActivations();
-    net.clearGradient();
-    batch.forEach((x, k) => {
-      net.forward(x, 0, acts);
-      net.backward(x, 0, acts, targets[k]!);
-    });
-    const eps = 1e-2;
-    let checked = 0;
-    for (let i = 0; i < net.parameterCount; i += 7) {
-      const keep = net.params[i]!;
-      net.params[i] = keep + eps;
-      const up = loss();
-      net.params[i] = keep - eps;
-      const down = loss();
-      net.params[i] = keep;
-      const numeric = (up - down) / (2 * eps);
-      assert.ok(Math.abs(net.gradient[i]! - numeric) < 2e-3 + 0.02 * Math.abs(numeric), `parameter ${i}: ${net.gradient[i]} vs ${numeric}`);
-      if (numeric !== 0) checked++;
-    }
-    assert.ok(checked > 20);
+    const tokens = bestPath(Float32Array.from(rows.flat()), rows.length, classes);
+    assert.deepEqual(
+      tokens.map((t) => [t.token, t.column]),
+      [
+        [1, 0],
+        [1, 3],
+        [2, 4],
+      ],
+    );
+    const p = (row: number[], k: number): number => Math.exp(row[k]!) / row.reduce((a, v) => a + Math.exp(v), 0);
+    assert.ok(Math.abs(tokens[0]!.confidence - p(rows[1]!, 1)) < 1e-6);
+  });
+
+  test('a prior against a class turns a column it barely wins to the runner-up, and lowers its confidence', () => {
+    // Class 3 narrowly beats class 2 in the middle column.
+    const rows = [
+      [3, 0, 0, 0],
+      [0, 0, 2, 2.5],
+      [3, 0, 0, 0],
+    ];
+    const plain = bestPath(Float32Array.from(rows.flat()), rows.length, 4);
+    const weighed = bestPath(Float32Array.from(rows.flat()), rows.length, 4, Float32Array.from([0, 0, 0, Math.log(1 / 3)]));
+    assert.deepEqual(plain.map((t) => t.token), [3]);
+    assert.deepEqual(weighed.map((t) => t.token), [2]);
+    assert.ok(weighed[0]!.confidence < 0.6);
   });
 });
 
 describe('model file', () => {
+  const shape = {
+    inputHeight: 6,
+    inputChannels: 2,
+    layers: [
+      { kind: 'conv' as const, kh: 3, kw: 3, out: 8, relu: true },
+      { kind: 'pool' as const, ph: 6, pw: 2 },
+      { kind: 'fold' as const },
+      { kind: 'conv' as const, kh: 1, kw: 3, out: 12, relu: false },
+    ],
+  };
+
   test('round-trips through int8 weights within the quantisation step', () => {
-    const shape = { inputs: 30, hidden: [12], heads: [4, 3] };
-    const a = new TrainableMlp(shape);
-    a.initialise(seededRandom(1));
-    const b = new TrainableMlp({ inputs: 10, hidden: [5], heads: [2] });
-    b.initialise(seededRandom(2));
-    const info = { spaceGap: 0.4, calibration: [[0.2, 0.5]] as Array<[number, number]>, classes: { base: ['', 'ꦏ'] }, seed: 1, trainedAt: 'x', trainingSeconds: 1, notes: {} };
-    const bytes = encodeModel({ cluster: a, cut: b, info });
+    const net = new TrainableConvNet(shape, 8);
+    net.initialise(seededRandom(1));
+    const info = { tokens: ['blank:', 'space: '], lineImage: { bodyRows: 10, above: 1, below: 1.6 }, calibration: [[0.2, 0.5]] as Array<[number, number]>, seed: 1, trainedAt: 'x', trainingSeconds: 1, notes: {} };
+    const bytes = encodeModel({ shape, params: net.params, info });
     const back = decodeModel(bytes);
     assert.deepEqual(back.info, info);
-    assert.deepEqual(back.cluster.shape, shape);
+    assert.deepEqual(back.shape, shape);
     let maxErr = 0;
     let maxW = 0;
-    for (let i = 0; i < a.params.length; i++) {
-      maxErr = Math.max(maxErr, Math.abs(a.params[i]! - back.cluster.params[i]!));
-      maxW = Math.max(maxW, Math.abs(a.params[i]!));
+    for (let i = 0; i < net.params.length; i++) {
+      maxErr = Math.max(maxErr, Math.abs(net.params[i]! - back.params[i]!));
+      maxW = Math.max(maxW, Math.abs(net.params[i]!));
     }
     assert.ok(maxErr <= maxW / 254 + 1e-7, `error ${maxErr}`);
     assert.throws(() => decodeModel(bytes.subarray(0, bytes.length - 3)), /truncated/);
+    assert.throws(() => decodeModel(Buffer.concat([bytes, Buffer.from([0])])), /trailing/);
     assert.throws(() => decodeModel(Buffer.from('not a model')), /not a recognition model/);
   });
 
@@ -565,5 +560,10 @@ describe('model file', () => {
       assert.ok(y >= last);
       last = y;
     }
+  });
+
+  test('the committed kernels are the ones kernels.wat assembles to', async () => {
+    const committed = readFileSync(new URL('../../src/recognition/model/kernels_wasm.ts', import.meta.url), 'utf8');
+    assert.equal(committed, await kernelsModule());
   });
 });

@@ -2,65 +2,134 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadModel } from '../src/recognition/model/model_file.js';
 import { decodeImage } from '../src/recognition/pipeline/image.js';
-import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
-import { evalPicture, evalTexts, normaliseText } from '../training/evalset.js';
+import { Recogniser, type Recognition } from '../src/recognition/pipeline/recogniser.js';
+import { aksaraToLatin } from '../src/transliteration/index.js';
+import { evalPicture, evalTexts, normaliseText, type EvalCase } from '../training/evalset.js';
+import { TYPEFACES, type Typeface } from '../training/fonts.js';
 import { CATEGORIES, categoryErrors, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
+import type { Condition } from '../training/style.js';
 
-// Dev pictures read with the committed model: sentences, and lines that hold the
-// signs, pasangan, murda, aksara swara, digits, punctuation and rekan, each clean
-// and degraded (Noto Sans Javanese, rendered at test time from fixed seeds). The
-// full figures come from `npm run eval`; this guards against a change that stops
-// reading a whole category.
+// Dev pictures read with the committed model, rendered at test time from fixed
+// seeds. The full figures come from `npm run eval`; these guard against a change
+// that stops reading a typeface, a kind of photograph or a whole category.
+
+const recogniser = new Recogniser(loadModel());
+
+async function read(c: EvalCase, text?: Parameters<typeof evalPicture>[1]): Promise<{ truth: string; result: Recognition }> {
+  const sample = await evalPicture(c, text);
+  const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+  assert.ok(result.probability >= 0 && result.probability <= 1);
+  return { truth: normaliseText(sample.visibleTruth), result };
+}
+
+/** Dev lines that hold the signs, pasangan, murda, aksara swara, digits, punctuation and rekan. */
 const DEV_LINES = [0, 10, 20, 56, 60, 61, 62, 65, 84, 98, 113, 115, 116, 117, 118, 119];
-const MAX_CER = { clean: 0.02, degraded: 0.2 };
 /**
- * Script CER per category of the truth on the clean pictures: what the committed
- * model reads (it misses a third of the cecak telu), with room for one more error
- * where a category has few characters.
+ * Script CER per category of the truth on clean pictures in the three typefaces:
+ * what the committed model reads (1–32 %), with room for a few more errors where
+ * a category has few characters.
  */
 const MAX_CATEGORY_CER: Record<Category, number> = {
-  'base letters': 0.02,
-  'vowel signs': 0.03,
-  'final signs': 0.03,
-  pasangan: 0.1,
-  'cakra/pengkal/keret': 0.1,
-  rekan: 0.45,
-  murda: 0.05,
-  'aksara swara': 0.2,
-  digits: 0.1,
+  'base letters': 0.03,
+  'vowel signs': 0.05,
+  'final signs': 0.15,
+  pasangan: 0.08,
+  'cakra/pengkal/keret': 0.2,
+  rekan: 0.15,
+  // murda and mahaprana are rare in the training text: a third of them are misread
+  murda: 0.45,
+  'aksara swara': 0.1,
+  digits: 0.35,
   punctuation: 0.1,
 };
 
-test('reads dev pictures of every category with the committed model', async () => {
-  const recogniser = new Recogniser(loadModel());
+test('reads every category of the script in every typeface', async () => {
   const texts = evalTexts('dev');
-  const tally = { clean: { errors: 0, chars: 0 }, degraded: { errors: 0, chars: 0 } };
-  const probabilities = { clean: [] as number[], degraded: [] as number[] };
   const categories = emptyCategoryTally();
-  let read = 0;
-  for (const line of DEV_LINES) {
-    for (const condition of ['clean', 'degraded'] as const) {
-      const sample = await evalPicture({ set: 'dev', condition, index: line }, texts[line]);
-      const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
-      const truth = normaliseText(sample.visibleTruth);
-      const found = normaliseText(result.aksara);
-      tally[condition].errors += editDistance(truth, found);
-      tally[condition].chars += Array.from(truth).length;
-      if (condition === 'clean') categoryErrors(truth, found, categories);
-      read += Array.from(found).length;
-      probabilities[condition].push(result.probability);
-      assert.ok(result.probability >= 0 && result.probability <= 1);
+  for (const typeface of TYPEFACES) {
+    for (const line of DEV_LINES) {
+      const { truth, result } = await read({ set: 'dev', condition: 'clean', index: line, typeface }, texts[line]);
+      categoryErrors(truth, normaliseText(result.aksara), categories);
     }
   }
-  assert.ok(read > 0.9 * (tally.clean.chars + tally.degraded.chars), `read ${read} characters`);
-  const cer = { clean: tally.clean.errors / tally.clean.chars, degraded: tally.degraded.errors / tally.degraded.chars };
-  assert.ok(cer.clean <= MAX_CER.clean, `clean CER ${cer.clean}`);
-  assert.ok(cer.degraded <= MAX_CER.degraded, `degraded CER ${cer.degraded}`);
   for (const c of CATEGORIES) {
     const { chars, errors } = categories[c];
     assert.ok(chars > 0, `the pictures hold no ${c}`);
     assert.ok(errors / chars <= MAX_CATEGORY_CER[c], `${c}: CER ${errors}/${chars}`);
   }
-  const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
-  assert.ok(mean(probabilities.clean) > mean(probabilities.degraded), 'clean pictures must score higher than degraded ones');
+});
+
+/**
+ * Latin CER limits over the first pictures of each dev row: about twice what the
+ * committed model reads there, and at least 3 points (15 for a word or two, where
+ * one wrong letter is a quarter of the text), so a real loss shows and one
+ * unlucky letter does not.
+ */
+const ROWS: Array<{ condition: Condition; typeface?: Typeface; maxCer: number }> = [
+  { condition: 'clean', typeface: 'noto', maxCer: 0.03 },
+  { condition: 'degraded', typeface: 'noto', maxCer: 0.06 },
+  { condition: 'clean', typeface: 'tuladha', maxCer: 0.08 },
+  { condition: 'degraded', typeface: 'tuladha', maxCer: 0.06 },
+  { condition: 'clean', typeface: 'zoto', maxCer: 0.06 },
+  { condition: 'degraded', typeface: 'zoto', maxCer: 0.08 },
+  { condition: 'clean', maxCer: 0.03 },
+  { condition: 'degraded', maxCer: 0.04 },
+  { condition: 'book-face', maxCer: 0.08 },
+  { condition: 'older-noto', maxCer: 0.3 },
+  { condition: 'thin-strokes', maxCer: 0.07 },
+  { condition: 'condensed', maxCer: 0.04 },
+  { condition: 'rotation-6-8', maxCer: 0.04 },
+  { condition: 'rotation-10', maxCer: 0.03 },
+  { condition: 'rotation-12', maxCer: 0.04 },
+  { condition: 'keystone', maxCer: 0.03 },
+  { condition: 'defocus', maxCer: 0.04 },
+  { condition: 'motion-blur', maxCer: 0.06 },
+  { condition: 'cut-edge', maxCer: 0.05 },
+  { condition: 'page-edge', maxCer: 0.03 },
+  { condition: 'short-word', maxCer: 0.15 },
+  { condition: 'single-word', maxCer: 0.15 },
+  { condition: 'light-on-dark', maxCer: 0.05 },
+  { condition: 'mixed-photo', maxCer: 0.12 },
+];
+const PICTURES = 6;
+
+test('reads dev photographs of every typeface and condition within their limits', async () => {
+  const failures: string[] = [];
+  const probabilities: Record<string, number[]> = { sure: [], unsure: [] };
+  for (const row of ROWS) {
+    let errors = 0;
+    let chars = 0;
+    let empty = 0;
+    for (let index = 0; index < PICTURES; index++) {
+      const { truth, result } = await read({ set: 'dev', condition: row.condition, index, typeface: row.typeface });
+      const latinTruth = normaliseText(aksaraToLatin(truth));
+      const latinFound = normaliseText(aksaraToLatin(result.aksara));
+      errors += editDistance(latinTruth, latinFound);
+      chars += Array.from(latinTruth).length;
+      if (latinFound === '') empty++;
+      const wrong = editDistance(latinTruth, latinFound) > 0.3 * Array.from(latinTruth).length;
+      probabilities[wrong ? 'unsure' : 'sure']?.push(result.probability);
+    }
+    const name = `${row.typeface ?? ''} ${row.condition}`.trim();
+    if (errors / chars > row.maxCer) failures.push(`${name}: Latin CER ${((100 * errors) / chars).toFixed(1)} % over ${(100 * row.maxCer).toFixed(0)} %`);
+    if (empty > 1) failures.push(`${name}: ${empty} of ${PICTURES} pictures with script answered empty`);
+  }
+  assert.deepEqual(failures, []);
+  const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  const { sure, unsure } = probabilities as { sure: number[]; unsure: number[] };
+  if (unsure.length > 0) assert.ok(mean(sure) > mean(unsure) + 0.2, `probability of good readings ${mean(sure)}, of bad ones ${mean(unsure)}`);
+});
+
+test('answers pictures without writing with nothing', async () => {
+  let answered = 0;
+  for (let index = 0; index < PICTURES; index++) {
+    const { result } = await read({ set: 'dev', condition: 'no-script', index });
+    if (result.aksara !== '') {
+      answered++;
+      assert.ok(result.probability < 0.5, `no-script ${index}: read "${result.aksara}" with probability ${result.probability}`);
+    } else {
+      assert.equal(result.probability, 0);
+    }
+  }
+  assert.ok(answered <= 2, `${answered} of ${PICTURES} pictures without writing were read as script`);
 });

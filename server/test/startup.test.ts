@@ -36,21 +36,21 @@ describe('readiness', () => {
 });
 
 describe('a model the workers cannot load', () => {
-  // A sound file whose classes are not the recogniser's: the service reads it, the workers refuse it.
+  // A sound file whose tokens are not the reader's: the service reads it, the workers refuse it.
   const dir = mkdtempSync(join(tmpdir(), 'semboni-model-'));
   const file = join(dir, 'other-tables.model');
   before(() => {
     const model = decodeModel(readFileSync(DEFAULT_MODEL_URL));
-    const base = [...(model.info.classes.base ?? [])];
-    [base[1], base[2]] = [base[2]!, base[1]!];
-    writeModelFile(file, encodeModel({ ...model, info: { ...model.info, classes: { ...model.info.classes, base } } }));
+    const tokens = [...model.info.tokens];
+    [tokens[2], tokens[3]] = [tokens[3]!, tokens[2]!];
+    writeModelFile(file, encodeModel({ ...model, info: { ...model.info, tokens } }));
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('GET /health answers 503 "failed"', async () => {
     const app = await buildApp(loadConfig({ RECOGNITION_WORKERS: '1', MODEL_PATH: file }), { silent: true });
     try {
-      await assert.rejects(app.recognition.loaded, /base classes are not the recogniser's/);
+      await assert.rejects(app.recognition.loaded, /classes are not the reader's tokens/);
       const answer = await app.inject({ method: 'GET', url: '/health' });
       assert.equal(answer.statusCode, 503);
       assert.deepEqual(answer.json(), { status: 'failed', error: 'The recognition model did not load' });
@@ -67,7 +67,7 @@ describe('a model the workers cannot load', () => {
       timeout: 30_000,
     });
     assert.equal(result.status, 1, result.stderr);
-    assert.match(result.stderr, /Cannot start the service: the recognition workers could not load the model: .*base classes/);
+    assert.match(result.stderr, /Cannot start the service: the recognition workers could not load the model: .*classes are not the reader's tokens/);
   });
 });
 
@@ -78,7 +78,7 @@ describe('the model file', () => {
 
   test('names the format and the digest of the file; a broken file is refused with its path', () => {
     const real = readModelFile().version;
-    assert.equal(real.format, 'SEMBONI-AKSARA-1');
+    assert.equal(real.format, 'SEMBONI-AKSARA-2');
     assert.match(real.sha256, /^[0-9a-f]{12}$/);
     assert.ok(!Number.isNaN(Date.parse(real.trainedAt)), real.trainedAt);
 
@@ -181,7 +181,7 @@ describe('npm start (the production entry)', () => {
       assert.match(address, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(line.nodeEnv, 'production');
       assert.deepEqual(line.model, readModelFile().version);
-      assert.ok((line.msg as string).includes(`at ${address} with model SEMBONI-AKSARA-1 sha256:${readModelFile().version.sha256}`), line.msg as string);
+      assert.ok((line.msg as string).includes(`at ${address} with model SEMBONI-AKSARA-2 sha256:${readModelFile().version.sha256}`), line.msg as string);
 
       const health = await fetch(`${address}/health`);
       assert.equal(health.status, 200);

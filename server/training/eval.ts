@@ -99,6 +99,7 @@ function add(t: Tally, categories: CategoryTally, r: CaseResult, c: EvalCase, re
   if (lineCount(r.aksara) > lineCount(r.truth)) t.extraLines++;
   if (truth === '') {
     if (found === '' && r.probability === 0) t.emptyZero++;
+    else if (report) console.log(`${c.condition} ${c.index}: read with probability ${r.probability.toFixed(2)}\n  read  ${found}`);
     return;
   }
   t.withScript++;

@@ -1,34 +1,58 @@
-// Trains the recogniser from pictures that it renders itself and writes
-// models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N]
+// Trains the line reader from pictures that it renders itself and writes
+// models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Mlp, type MlpShape } from '../src/recognition/model/mlp.js';
 import { writeModelFile } from '../src/model_info.js';
+import type { ConvNetShape } from '../src/recognition/model/convnet.js';
 import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
-import { CLUSTER_FEATURES, CUT_FEATURES } from '../src/recognition/pipeline/features.js';
-import { HEAD_NAMES, HEAD_SIZES, HEADS } from '../src/recognition/pipeline/script.js';
+import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
+import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
+import { TOKENS } from '../src/recognition/pipeline/tokens.js';
 import { seededRandom } from './random.js';
-import { TrainableMlp } from './trainable_mlp.js';
+import { TrainableConvNet } from './trainable_convnet.js';
 import type { GenerateResult, Task } from './train_worker.js';
 
 interface Options {
   seed: number;
   pages: number;
   epochs: number;
-  cutEpochs: number;
+  batch: number;
+  lr: number;
   calibrationPages: number;
   workers: number;
   out: string;
 }
 
+/** The reader's network: 2-D convolutions over the line, then 1-D ones along it. */
+export const READER_SHAPE: ConvNetShape = {
+  inputHeight: 36,
+  inputChannels: LINE_IMAGE.channels,
+  layers: [
+    { kind: 'conv', kh: 3, kw: 3, out: 16, relu: true },
+    { kind: 'pool', ph: 2, pw: 2 },
+    { kind: 'conv', kh: 3, kw: 3, out: 32, relu: true },
+    { kind: 'pool', ph: 2, pw: 1 },
+    { kind: 'conv', kh: 3, kw: 3, out: 64, relu: true },
+    { kind: 'pool', ph: 3, pw: 1 },
+    { kind: 'fold' },
+    { kind: 'conv', kh: 1, kw: 5, out: 160, relu: true },
+    { kind: 'conv', kh: 1, kw: 5, out: 160, relu: true },
+    { kind: 'conv', kh: 1, kw: 1, out: TOKENS.length, relu: false },
+  ],
+};
+
+/** Widest line (in columns) the training holds; wider lines are left out. */
+export const MAX_COLS = 1024;
+
 function parseOptions(argv: string[]): Options {
   const o: Options = {
-    seed: 20261219,
-    pages: 20000,
-    epochs: 8,
-    cutEpochs: 2,
+    seed: 20261220,
+    pages: 18000,
+    epochs: 5,
+    batch: 32,
+    lr: 1e-3,
     calibrationPages: 360,
     // Fixed, not taken from the machine: the reduction order depends on it.
     workers: 12,
@@ -49,7 +73,7 @@ class Pool {
     const file = new URL('./train_worker.js', import.meta.url);
     this.workers = Array.from({ length: n }, () => new Worker(file));
   }
-  run<T>(w: number, task: Task, transfer: ArrayBuffer[] = []): Promise<T> {
+  run<T>(w: number, task: Task): Promise<T> {
     const worker = this.workers[w] as Worker;
     return new Promise((resolve, reject) => {
       const onMessage = (m: T): void => {
@@ -62,7 +86,7 @@ class Pool {
       };
       worker.once('message', onMessage);
       worker.once('error', onError);
-      worker.postMessage(task, transfer);
+      worker.postMessage(task);
     });
   }
   /** Runs jobs on whichever worker is free; results keep the jobs' order. */
@@ -79,6 +103,9 @@ class Pool {
     );
     return results;
   }
+  all<T>(task: (w: number) => Task): Promise<T[]> {
+    return Promise.all(this.workers.map((_, w) => this.run<T>(w, task(w))));
+  }
   async close(): Promise<void> {
     await Promise.all(this.workers.map((w) => w.terminate()));
   }
@@ -88,145 +115,64 @@ const log = (msg: string): void => {
   process.stdout.write(`[${new Date().toISOString().slice(11, 19)}] ${msg}\n`);
 };
 
-interface Dataset {
-  features: SharedArrayBuffer;
-  targets: SharedArrayBuffer;
+/** Lines in shared memory: pixels end to end, and where each line's pixels and tokens start. */
+export interface LineSet {
+  pixels: SharedArrayBuffer;
+  pixelStart: SharedArrayBuffer;
+  cols: SharedArrayBuffer;
+  tokens: SharedArrayBuffer;
+  tokenStart: SharedArrayBuffer;
   count: number;
 }
 
-function toShared(parts: Uint8Array[]): SharedArrayBuffer {
-  const sab = new SharedArrayBuffer(parts.reduce((a, p) => a + p.length, 0));
-  const view = new Uint8Array(sab);
-  let o = 0;
-  for (const p of parts) {
-    view.set(p, o);
-    o += p.length;
-  }
-  return sab;
-}
-
-async function trainNet(
-  pool: Pool,
-  name: string,
-  shape: MlpShape,
-  train: Dataset,
-  valid: Dataset,
-  epochs: number,
-  random: () => number,
-  baseLr: number,
-): Promise<Mlp> {
-  const n = pool.workers.length;
-  const probe = new TrainableMlp(shape);
-  const paramsSab = new SharedArrayBuffer(probe.parameterCount * 4);
-  const params = new Float32Array(paramsSab);
-  probe.initialise(random);
-  params.set(probe.params);
-  const grads = Array.from({ length: n }, () => new SharedArrayBuffer(probe.parameterCount * 4));
-  const adamM = new SharedArrayBuffer(probe.parameterCount * 4);
-  const adamV = new SharedArrayBuffer(probe.parameterCount * 4);
-  const headCount = shape.heads.length;
-  const setup = (data: Dataset): Promise<unknown[]> =>
-    Promise.all(
-      pool.workers.map((_, w) =>
-        pool.run(w, { type: 'setup', shape, params: paramsSab, grads, adamM, adamV, features: data.features, targets: data.targets, featureCount: shape.inputs, headCount, worker: w }),
-      ),
-    );
-  const evaluate = async (data: Dataset): Promise<number[]> => {
-    await setup(data);
-    const all = Int32Array.from({ length: data.count }, (_, i) => i);
-    const parts = await Promise.all(pool.workers.map((_, w) => pool.run<number[]>(w, { type: 'eval', indices: all.filter((i) => i % n === w) })));
-    return parts.reduce((a, b) => a.map((v, i) => v + (b[i] as number)));
+function toLineSet(results: GenerateResult[]): LineSet {
+  const count = results.reduce((a, r) => a + r.cols.length, 0);
+  const pixelBytes = results.reduce((a, r) => a + r.pixels.length, 0);
+  const tokenCount = results.reduce((a, r) => a + r.tokens.length, 0);
+  const set: LineSet = {
+    pixels: new SharedArrayBuffer(pixelBytes),
+    pixelStart: new SharedArrayBuffer(4 * (count + 1)),
+    cols: new SharedArrayBuffer(4 * count),
+    tokens: new SharedArrayBuffer(tokenCount),
+    tokenStart: new SharedArrayBuffer(4 * (count + 1)),
+    count,
   };
-  const batch = 256;
-  const stepsPerEpoch = Math.ceil(train.count / batch);
-  const totalSteps = stepsPerEpoch * epochs;
-  const slice = Math.ceil(probe.parameterCount / n);
-  let step = 0;
-  for (let epoch = 0; epoch < epochs; epoch++) {
-    await setup(train);
-    const order = Int32Array.from({ length: train.count }, (_, i) => i);
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      const t = order[i] as number;
-      order[i] = order[j] as number;
-      order[j] = t;
+  const pixels = new Uint8Array(set.pixels);
+  const pixelStart = new Int32Array(set.pixelStart);
+  const cols = new Int32Array(set.cols);
+  const tokens = new Uint8Array(set.tokens);
+  const tokenStart = new Int32Array(set.tokenStart);
+  let line = 0;
+  let p = 0;
+  let t = 0;
+  for (const r of results) {
+    pixels.set(r.pixels, p);
+    tokens.set(r.tokens, t);
+    for (let i = 0; i < r.cols.length; i++) {
+      pixelStart[line] = p + (r.pixelStart[i] as number);
+      tokenStart[line] = t + (r.tokenStart[i] as number);
+      cols[line] = r.cols[i] as number;
+      line++;
     }
-    let loss = 0;
-    const started = Date.now();
-    let gradMs = 0;
-    let updateMs = 0;
-    for (let s = 0; s < stepsPerEpoch; s++) {
-      const idx = order.subarray(s * batch, Math.min((s + 1) * batch, order.length));
-      const g0 = performance.now();
-      const losses = await Promise.all(pool.workers.map((_, w) => pool.run<number>(w, { type: 'grad', indices: idx.filter((_, k) => k % n === w) })));
-      loss += losses.reduce((a, b) => a + b, 0);
-      step++;
-      const u0 = performance.now();
-      gradMs += u0 - g0;
-      // Warm-up, then cosine decay.
-      const lr = baseLr * Math.min(1, step / 300) * (0.02 + 0.98 * 0.5 * (1 + Math.cos((Math.PI * step) / totalSteps)));
-      await Promise.all(
-        pool.workers.map((_, w) =>
-          pool.run(w, { type: 'update', from: w * slice, to: Math.min(probe.parameterCount, (w + 1) * slice), step, lr, batch: idx.length }),
-        ),
-      );
-      updateMs += performance.now() - u0;
-    }
-    const acc = await evaluate(valid);
-    const heads = acc.slice(0, headCount).map((c, h) => `${shape.heads.length > 1 ? HEAD_NAMES[h] : 'cut'} ${((100 * c) / valid.count).toFixed(2)}%`);
-    log(
-      `${name} epoch ${epoch + 1}/${epochs}: loss ${(loss / train.count).toFixed(4)}, ` +
-        `valid all-heads ${((100 * (acc[headCount] as number)) / valid.count).toFixed(2)}% (${heads.join(', ')}), ${((Date.now() - started) / 1000).toFixed(0)} s (gradients ${(gradMs / 1000).toFixed(0)} s, updates ${(updateMs / 1000).toFixed(0)} s)`,
-    );
+    p += r.pixels.length;
+    t += r.tokens.length;
   }
-  return new Mlp(shape, params);
+  pixelStart[count] = p;
+  tokenStart[count] = t;
+  return set;
 }
 
-/** The gap width that best separates typed spaces from gaps inside words. */
-function chooseSpaceGap(gaps: Float32Array): number {
-  let best = 0.4;
-  let bestErrors = Infinity;
-  for (let t = 0.2; t <= 0.8; t += 0.01) {
-    let errors = 0;
-    for (let i = 0; i < gaps.length; i += 2) {
-      const wide = (gaps[i] as number) >= t;
-      if (wide !== (gaps[i + 1] === 1)) errors++;
-    }
-    if (errors < bestErrors) {
-      bestErrors = errors;
-      best = t;
-    }
-  }
-  return Math.round(best * 100) / 100;
-}
-
-/** Monotone map from raw confidence to the measured share of correct characters. */
-function fitCalibration(pairs: number[]): Array<[number, number]> {
-  const pts: Array<[number, number]> = [];
-  for (let i = 0; i < pairs.length; i += 2) pts.push([pairs[i] as number, Math.max(0, 1 - (pairs[i + 1] as number))]);
-  pts.sort((a, b) => a[0] - b[0]);
-  const bins = 10;
-  let knots: Array<[number, number, number]> = [];
-  for (let b = 0; b < bins; b++) {
-    const part = pts.slice(Math.floor((b * pts.length) / bins), Math.floor(((b + 1) * pts.length) / bins));
-    if (part.length === 0) continue;
-    knots.push([part.reduce((a, p) => a + p[0], 0) / part.length, part.reduce((a, p) => a + p[1], 0) / part.length, part.length]);
-  }
-  // Pool adjacent violators: accuracy must not fall as confidence rises.
-  for (let changed = true; changed; ) {
-    changed = false;
-    for (let i = 0; i + 1 < knots.length; i++) {
-      const [x0, y0, n0] = knots[i] as [number, number, number];
-      const [x1, y1, n1] = knots[i + 1] as [number, number, number];
-      if (y1 < y0) {
-        knots.splice(i, 2, [(x0 * n0 + x1 * n1) / (n0 + n1), (y0 * n0 + y1 * n1) / (n0 + n1), n0 + n1]);
-        changed = true;
-        break;
-      }
-    }
-  }
-  knots = knots.map(([x, y, c]) => [Math.round(x * 1e4) / 1e4, Math.round(Math.min(0.999, y) * 1e4) / 1e4, c]);
-  return knots.map(([x, y]) => [x, y]);
+async function generate(pool: Pool, o: Options, from: number, to: number, seed: number): Promise<{ set: LineSet; truthLines: number; matchedLines: number; empty: number }> {
+  const chunk = 20;
+  const jobs: Task[] = [];
+  for (let p = from; p < to; p += chunk) jobs.push({ type: 'generate', seed, pages: Array.from({ length: Math.min(chunk, to - p) }, (_, k) => p + k), maxCols: MAX_COLS });
+  const results = await pool.map<GenerateResult>(jobs);
+  return {
+    set: toLineSet(results),
+    truthLines: results.reduce((a, r) => a + r.truthLines, 0),
+    matchedLines: results.reduce((a, r) => a + r.matchedLines, 0),
+    empty: results.reduce((a, r) => a + r.empty, 0),
+  };
 }
 
 async function main(): Promise<void> {
@@ -234,55 +180,77 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   const pool = new Pool(o.workers);
   const random = seededRandom(o.seed);
-  const provisionalGap = 0.42;
   log(`rendering ${o.pages} pages with ${o.workers} workers (seed ${o.seed})`);
-  const chunk = 25;
-  const jobs: Task[] = [];
-  for (let p = 0; p < o.pages; p += chunk) {
-    jobs.push({ type: 'generate', seed: o.seed, pages: Array.from({ length: Math.min(chunk, o.pages - p) }, (_, k) => p + k), spaceGap: provisionalGap, cutsPerPage: 40, cropsPerCluster: 2 });
-  }
-  const results = await pool.map<GenerateResult>(jobs);
-  const validFrom = Math.floor(results.length * 0.97);
-  const pick = (from: number, to: number, f: (r: GenerateResult) => Uint8Array): Uint8Array[] => results.slice(from, to).map(f);
-  const count = (from: number, to: number, f: (r: GenerateResult) => Uint8Array, per: number): number =>
-    pick(from, to, f).reduce((a, p) => a + p.length / per, 0);
-  const dataset = (from: number, to: number, x: (r: GenerateResult) => Uint8Array, y: (r: GenerateResult) => Uint8Array, per: number): Dataset => ({
-    features: toShared(pick(from, to, x)),
-    targets: toShared(pick(from, to, y)),
-    count: count(from, to, y, per),
-  });
-  const heads = HEAD_NAMES.length;
-  const clusterTrain = dataset(0, validFrom, (r) => r.clusterX, (r) => r.clusterY, heads);
-  const clusterValid = dataset(validFrom, results.length, (r) => r.clusterX, (r) => r.clusterY, heads);
-  const cutTrain = dataset(0, validFrom, (r) => r.cutX, (r) => r.cutY, 1);
-  const cutValid = dataset(validFrom, results.length, (r) => r.cutX, (r) => r.cutY, 1);
-  const truthLines = results.reduce((a, r) => a + r.truthLines, 0);
-  const matchedLines = results.reduce((a, r) => a + r.matchedLines, 0);
-  const gaps = Float32Array.from(results.flatMap((r) => Array.from(r.gaps)));
-  const spaceGap = chooseSpaceGap(gaps);
-  const genSeconds = (Date.now() - t0) / 1000;
+  const validPages = Math.max(20, Math.floor(o.pages * 0.03));
+  const train = await generate(pool, o, 0, o.pages - validPages, o.seed);
+  const valid = await generate(pool, o, o.pages - validPages, o.pages, o.seed);
   log(
-    `rendered in ${genSeconds.toFixed(0)} s: ${clusterTrain.count} + ${clusterValid.count} clusters, ${cutTrain.count} + ${cutValid.count} cut windows; ` +
-      `lines matched ${matchedLines}/${truthLines}; space gap ${spaceGap}`,
+    `rendered in ${((Date.now() - t0) / 1000).toFixed(0)} s: ${train.set.count} + ${valid.set.count} lines (${train.empty} without text), ` +
+      `truth lines found whole ${train.matchedLines}/${train.truthLines}`,
   );
-  results.length = 0;
 
-  const clusterShape: MlpShape = { inputs: CLUSTER_FEATURES, hidden: [256, 128], heads: [...HEAD_SIZES] };
-  const cutShape: MlpShape = { inputs: CUT_FEATURES, hidden: [64], heads: [2] };
-  const cluster = await trainNet(pool, 'cluster', clusterShape, clusterTrain, clusterValid, o.epochs, random, 1.5e-3);
-  const cut = await trainNet(pool, 'cut', cutShape, cutTrain, cutValid, o.cutEpochs, random, 1e-3);
-
+  const net = new TrainableConvNet(READER_SHAPE, 1);
+  net.initialise(random);
+  const n = pool.workers.length;
+  const paramsSab = new SharedArrayBuffer(net.parameterCount * 4);
+  new Float32Array(paramsSab).set(net.params);
+  const grads = Array.from({ length: n }, () => new SharedArrayBuffer(net.parameterCount * 4));
+  const adamM = new SharedArrayBuffer(net.parameterCount * 4);
+  const adamV = new SharedArrayBuffer(net.parameterCount * 4);
+  await pool.all((w) => ({ type: 'setup', shape: READER_SHAPE, maxCols: MAX_COLS, params: paramsSab, grads, adamM, adamV, worker: w }));
+  const stepsPerEpoch = Math.ceil(train.set.count / o.batch);
+  const totalSteps = stepsPerEpoch * o.epochs;
+  const slice = Math.ceil(net.parameterCount / n);
+  let step = 0;
+  for (let epoch = 0; epoch < o.epochs; epoch++) {
+    await pool.all(() => ({ type: 'data', set: train.set }));
+    const order = Int32Array.from({ length: train.set.count }, (_, i) => i);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      const t = order[i] as number;
+      order[i] = order[j] as number;
+      order[j] = t;
+    }
+    let loss = 0;
+    let counted = 0;
+    const started = Date.now();
+    for (let s = 0; s < stepsPerEpoch; s++) {
+      const idx = order.subarray(s * o.batch, Math.min((s + 1) * o.batch, order.length));
+      const parts = await pool.all<{ loss: number; lines: number }>((w) => ({ type: 'grad', indices: idx.filter((_, k) => k % n === w) }));
+      const lines = parts.reduce((a, p) => a + p.lines, 0);
+      loss += parts.reduce((a, p) => a + p.loss, 0);
+      counted += lines;
+      step++;
+      // Warm-up, then cosine decay.
+      const lr = o.lr * Math.min(1, step / 300) * (0.02 + 0.98 * 0.5 * (1 + Math.cos((Math.PI * step) / totalSteps)));
+      if (lines > 0) {
+        await pool.all((w) => ({ type: 'update', from: w * slice, to: Math.min(net.parameterCount, (w + 1) * slice), step, lr, batch: lines }));
+      }
+      if ((s + 1) % 500 === 0) log(`  step ${s + 1}/${stepsPerEpoch}: loss ${(loss / Math.max(1, counted)).toFixed(3)}`);
+    }
+    await pool.all(() => ({ type: 'data', set: valid.set }));
+    const all = Int32Array.from({ length: valid.set.count }, (_, i) => i);
+    const parts = await pool.all<{ errors: number; tokens: number; exact: number }>((w) => ({ type: 'eval', indices: all.filter((i) => i % n === w) }));
+    const errors = parts.reduce((a, p) => a + p.errors, 0);
+    const tokens = parts.reduce((a, p) => a + p.tokens, 0);
+    const exact = parts.reduce((a, p) => a + p.exact, 0);
+    log(
+      `epoch ${epoch + 1}/${o.epochs}: loss ${(loss / Math.max(1, counted)).toFixed(3)}, valid token error ${((100 * errors) / Math.max(1, tokens)).toFixed(2)}%, ` +
+        `lines exact ${((100 * exact) / Math.max(1, valid.set.count)).toFixed(1)}%, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+  }
+  const params = Float32Array.from(new Float32Array(paramsSab));
   const model: RecognitionModel = {
-    cluster,
-    cut,
+    shape: READER_SHAPE,
+    params,
     info: {
-      spaceGap,
+      tokens: tokenNames(),
+      lineImage: { bodyRows: LINE_IMAGE.bodyRows, above: LINE_IMAGE.above, below: LINE_IMAGE.below },
       calibration: [],
-      classes: HEADS,
       seed: o.seed,
       trainedAt: new Date().toISOString(),
-      trainingSeconds: 0,
-      notes: { pages: o.pages, epochs: o.epochs, clusters: clusterTrain.count, linesMatched: `${matchedLines}/${truthLines}` },
+      trainingSeconds: Math.round((Date.now() - t0) / 1000),
+      notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
     },
   };
   log(`calibrating on ${o.calibrationPages} fresh pages`);
@@ -302,4 +270,40 @@ async function main(): Promise<void> {
   await pool.close();
 }
 
-await main();
+/** A reading this close to the truth (Latin CER) counts as read right for the probability. */
+const READ_RIGHT_CER = 0.1;
+
+/**
+ * Monotone map from raw confidence to the measured share of pictures read right
+ * (within `READ_RIGHT_CER`), so that a probability says how likely the reading is
+ * to be the text, give or take a letter in ten.
+ */
+function fitCalibration(pairs: number[]): Array<[number, number]> {
+  const pts: Array<[number, number]> = [];
+  for (let i = 0; i < pairs.length; i += 2) pts.push([pairs[i] as number, (pairs[i + 1] as number) <= READ_RIGHT_CER ? 1 : 0]);
+  pts.sort((a, b) => a[0] - b[0]);
+  const bins = 10;
+  let knots: Array<[number, number, number]> = [];
+  for (let b = 0; b < bins; b++) {
+    const part = pts.slice(Math.floor((b * pts.length) / bins), Math.floor(((b + 1) * pts.length) / bins));
+    if (part.length === 0) continue;
+    knots.push([part.reduce((a, p) => a + p[0], 0) / part.length, part.reduce((a, p) => a + p[1], 0) / part.length, part.length]);
+  }
+  // Pool adjacent violators: the share read right must not fall as confidence rises.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (let i = 0; i + 1 < knots.length; i++) {
+      const [x0, y0, n0] = knots[i] as [number, number, number];
+      const [x1, y1, n1] = knots[i + 1] as [number, number, number];
+      if (y1 < y0) {
+        knots.splice(i, 2, [(x0 * n0 + x1 * n1) / (n0 + n1), (y0 * n0 + y1 * n1) / (n0 + n1), n0 + n1]);
+        changed = true;
+        break;
+      }
+    }
+  }
+  knots = knots.map(([x, y, c]) => [Math.round(x * 1e4) / 1e4, Math.round(Math.min(0.999, y) * 1e4) / 1e4, c]);
+  return knots.map(([x, y]) => [x, y]);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

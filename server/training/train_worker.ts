@@ -3,48 +3,54 @@
 // arrays are shared with the main thread, so messages carry only indices.
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import type { MlpShape } from '../src/recognition/model/mlp.js';
+import type { ConvNetShape } from '../src/recognition/model/convnet.js';
 import { decodeModel } from '../src/recognition/model/model_file.js';
 import { decodeImage } from '../src/recognition/pipeline/image.js';
+import { LINE_ROWS } from '../src/recognition/pipeline/line_image.js';
+import { readLine } from '../src/recognition/pipeline/reader.js';
 import { Recogniser } from '../src/recognition/pipeline/recogniser.js';
-import { lineText } from '../src/recognition/pipeline/script.js';
-import { editDistance } from './metrics.js';
+import { aksaraToLatin } from '../src/transliteration/index.js';
+import { normaliseText, visibleText } from './evalset.js';
+import { ctcLoss } from './ctc.js';
+import { pageLines, unpackLine } from './line_samples.js';
 import { seededRandom } from './random.js';
-import { randomLine, randomStyle, renderPicture } from './render.js';
-import { pageSamples } from './samples.js';
-import { TrainableMlp } from './trainable_mlp.js';
+import { randomStyle, randomText, renderPicture } from './render.js';
+import { TrainableConvNet } from './trainable_convnet.js';
+import { editDistance } from './metrics.js';
+import type { LineSet } from './train.js';
 
 export interface GenerateTask {
   type: 'generate';
   seed: number;
   pages: number[];
-  spaceGap: number;
-  cutsPerPage: number;
-  cropsPerCluster: number;
+  maxCols: number;
 }
 
 export interface GenerateResult {
-  clusterX: Uint8Array;
-  clusterY: Uint8Array;
-  cutX: Uint8Array;
-  cutY: Uint8Array;
-  gaps: Float32Array;
+  pixels: Uint8Array;
+  pixelStart: Int32Array;
+  cols: Int32Array;
+  tokens: Uint8Array;
+  tokenStart: Int32Array;
   truthLines: number;
   matchedLines: number;
+  empty: number;
 }
 
 export interface SetupTask {
   type: 'setup';
-  shape: MlpShape;
+  shape: ConvNetShape;
+  maxCols: number;
   params: SharedArrayBuffer;
   grads: SharedArrayBuffer[];
   adamM: SharedArrayBuffer;
   adamV: SharedArrayBuffer;
-  features: SharedArrayBuffer;
-  targets: SharedArrayBuffer;
-  featureCount: number;
-  headCount: number;
   worker: number;
+}
+
+export interface DataTask {
+  type: 'data';
+  set: LineSet;
 }
 
 export interface GradTask {
@@ -73,26 +79,10 @@ export interface CalibrateTask {
   pages: number[];
 }
 
+export type Task = GenerateTask | SetupTask | DataTask | GradTask | UpdateTask | EvalTask | CalibrateTask;
+
 // Parallelism comes from the workers; libvips threads on top would only contend.
 sharp.concurrency(1);
-
-export type Task = GenerateTask | SetupTask | GradTask | UpdateTask | EvalTask | CalibrateTask;
-
-/** Raw confidence and character error rate of recognising fresh pages with a trained model. */
-async function calibrate(task: CalibrateTask): Promise<number[]> {
-  const rec = new Recogniser(decodeModel(Buffer.from(task.model)));
-  const out: number[] = [];
-  for (const page of task.pages) {
-    const r = seededRandom(pageSeed(task.seed, page));
-    const style = randomStyle(r);
-    const text = Array.from({ length: style.lineCount }, () => randomLine(r, 40));
-    const picture = await renderPicture(r, text, style);
-    const truth = picture.lines.map((l) => lineText(l.items)).join('\n');
-    const result = rec.recognise(await decodeImage(picture.jpeg, { maxPixels: 4e7 }));
-    out.push(result.raw, editDistance(truth, result.aksara) / Math.max(1, Array.from(truth).length));
-  }
-  return out;
-}
 
 /** Seed of one page: independent of how pages are spread over workers. */
 function pageSeed(seed: number, page: number): number {
@@ -100,78 +90,64 @@ function pageSeed(seed: number, page: number): number {
 }
 
 async function generate(task: GenerateTask): Promise<GenerateResult> {
-  const cx: Uint8Array[] = [];
-  const cy: number[] = [];
-  const ux: Uint8Array[] = [];
-  const uy: number[] = [];
-  const gaps: number[] = [];
+  const pixels: Uint8Array[] = [];
+  const cols: number[] = [];
+  const tokens: number[][] = [];
   let truthLines = 0;
   let matchedLines = 0;
+  let empty = 0;
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
     const style = randomStyle(r);
-    // Training pages hold up to four lines: more clusters for the same rendering work.
-    style.lineCount = 1 + Math.floor(r() * 4);
-    const text = Array.from({ length: style.lineCount }, () => randomLine(r, 40));
+    const text = randomText(r, style.content ?? 'lines', style.lineCount);
     const picture = await renderPicture(r, text, style);
-    const s = await pageSamples(picture, { spaceGap: task.spaceGap, cutsPerPage: task.cutsPerPage, cropsPerCluster: task.cropsPerCluster }, r);
-    truthLines += s.truthLines;
-    matchedLines += s.matchedLines;
-    s.clusterFeatures.forEach((f, i) => {
-      cx.push(quantise(f));
-      cy.push(...(s.clusterCodes[i] as number[]));
-    });
-    s.cutFeatures.forEach((f, i) => {
-      ux.push(quantise(f));
-      uy.push(s.cutLabels[i] as number);
-    });
-    for (const [g, sp] of s.gaps) gaps.push(g, sp ? 1 : 0);
+    const lines = await pageLines(picture, task.maxCols);
+    truthLines += lines.truthLines;
+    matchedLines += lines.matchedLines;
+    for (const s of lines.samples) {
+      if (s.cols >= task.maxCols) continue;
+      pixels.push(s.pixels);
+      cols.push(s.cols);
+      tokens.push(s.tokens);
+      if (s.tokens.length === 0) empty++;
+    }
   }
-  return {
-    clusterX: concat(cx),
-    clusterY: Uint8Array.from(cy),
-    cutX: concat(ux),
-    cutY: Uint8Array.from(uy),
-    gaps: Float32Array.from(gaps),
-    truthLines,
-    matchedLines,
-  };
-}
-
-function quantise(f: Float32Array): Uint8Array {
-  const q = new Uint8Array(f.length);
-  for (let i = 0; i < f.length; i++) q[i] = Math.round(Math.min(1, Math.max(0, f[i] as number)) * 255);
-  return q;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  const pixelStart = new Int32Array(cols.length);
+  const tokenStart = new Int32Array(cols.length);
+  let p = 0;
+  let t = 0;
+  cols.forEach((_, i) => {
+    pixelStart[i] = p;
+    tokenStart[i] = t;
+    p += (pixels[i] as Uint8Array).length;
+    t += (tokens[i] as number[]).length;
+  });
+  const allPixels = new Uint8Array(p);
+  pixels.forEach((px, i) => allPixels.set(px, pixelStart[i] as number));
+  return { pixels: allPixels, pixelStart, cols: Int32Array.from(cols), tokens: Uint8Array.from(tokens.flat()), tokenStart, truthLines, matchedLines, empty };
 }
 
 let state: {
-  net: TrainableMlp;
-  /** The parameters all workers share; `net` holds a copy, refreshed before each use. */
+  net: TrainableConvNet;
   shared: Float32Array;
   grad: Float32Array;
   grads: Float32Array[];
   m: Float32Array;
   v: Float32Array;
-  features: Uint8Array;
-  targets: Uint8Array;
-  featureCount: number;
-  headCount: number;
-  x: Float32Array;
-  acts: Float32Array[];
+  input: Float32Array;
+  dScores: Float32Array;
+} | null = null;
+
+let data: {
+  pixels: Uint8Array;
+  pixelStart: Int32Array;
+  cols: Int32Array;
+  tokens: Uint8Array;
+  tokenStart: Int32Array;
 } | null = null;
 
 function setup(task: SetupTask): void {
-  const net = new TrainableMlp(task.shape);
+  const net = new TrainableConvNet(task.shape, task.maxCols);
   state = {
     net,
     shared: new Float32Array(task.params),
@@ -179,36 +155,48 @@ function setup(task: SetupTask): void {
     grads: task.grads.map((g) => new Float32Array(g)),
     m: new Float32Array(task.adamM),
     v: new Float32Array(task.adamV),
-    features: new Uint8Array(task.features),
-    targets: new Uint8Array(task.targets),
-    featureCount: task.featureCount,
-    headCount: task.headCount,
-    x: new Float32Array(task.featureCount),
-    acts: net.newActivations(),
+    input: new Float32Array(LINE_ROWS * task.maxCols * task.shape.inputChannels),
+    dScores: new Float32Array(task.maxCols * net.classes),
   };
 }
 
-function loadSample(i: number): number[] {
-  const s = state!;
-  const base = i * s.featureCount;
-  for (let k = 0; k < s.featureCount; k++) s.x[k] = (s.features[base + k] as number) / 255;
-  const t: number[] = [];
-  for (let h = 0; h < s.headCount; h++) t.push(s.targets[i * s.headCount + h] as number);
-  return t;
+function setData(task: DataTask): void {
+  const s = task.set;
+  data = {
+    pixels: new Uint8Array(s.pixels),
+    pixelStart: new Int32Array(s.pixelStart),
+    cols: new Int32Array(s.cols),
+    tokens: new Uint8Array(s.tokens),
+    tokenStart: new Int32Array(s.tokenStart),
+  };
 }
 
-function grad(task: GradTask): number {
+/** Loads line `i` as the network's input; returns its width and labels. */
+function loadLine(i: number): { cols: number; labels: Uint8Array } {
+  const d = data!;
+  const cols = d.cols[i] as number;
+  unpackLine(d.pixels.subarray(d.pixelStart[i] as number, (d.pixelStart[i] as number) + LINE_ROWS * cols), state!.input);
+  return { cols, labels: d.tokens.subarray(d.tokenStart[i] as number, d.tokenStart[i + 1] as number) };
+}
+
+function grad(task: GradTask): { loss: number; lines: number } {
   const s = state!;
   s.net.params.set(s.shared);
   s.net.clearGradient();
   let loss = 0;
+  let lines = 0;
   for (const i of task.indices) {
-    const t = loadSample(i);
-    s.net.forward(s.x, 0, s.acts);
-    loss += s.net.backward(s.x, 0, s.acts, t);
+    const { cols, labels } = loadLine(i);
+    const scores = s.net.forward(s.input, cols);
+    const frames = s.net.outputWidth(cols);
+    const l = ctcLoss(scores, frames, s.net.classes, labels, s.dScores);
+    if (!Number.isFinite(l)) continue;
+    s.net.backward(s.dScores, cols);
+    loss += l;
+    lines++;
   }
   s.grad.set(s.net.gradient);
-  return loss;
+  return { loss, lines };
 }
 
 const BETA1 = 0.9;
@@ -232,28 +220,44 @@ function update(task: UpdateTask): void {
   }
 }
 
-/** Counts, per head, the samples whose most likely class is the target. */
-function evaluate(task: EvalTask): number[] {
+/** Token errors of best-path reading against the labels, and the lines read exactly. */
+function evaluate(task: EvalTask): { errors: number; tokens: number; exact: number } {
   const s = state!;
   s.net.params.set(s.shared);
-  const correct = new Array<number>(s.headCount + 1).fill(0);
-  const heads = s.net.shape.heads;
+  let errors = 0;
+  let tokens = 0;
+  let exact = 0;
   for (const i of task.indices) {
-    const t = loadSample(i);
-    s.net.forward(s.x, 0, s.acts);
-    const out = s.acts[s.acts.length - 1] as Float32Array;
-    let start = 0;
-    let all = true;
-    heads.forEach((size, h) => {
-      let best = 0;
-      for (let k = 1; k < size; k++) if ((out[start + k] as number) > (out[start + best] as number)) best = k;
-      if (best === t[h]) correct[h]!++;
-      else all = false;
-      start += size;
-    });
-    if (all) correct[s.headCount]!++;
+    const { cols, labels } = loadLine(i);
+    const xs = new Float64Array(cols);
+    const read = readLine(s.net, { data: s.input, cols, xs });
+    const got = String.fromCodePoint(...read.tokens.map((t) => 0x100 + t.token));
+    const want = String.fromCodePoint(...Array.from(labels, (t) => 0x100 + t));
+    const e = editDistance(want, got);
+    errors += e;
+    tokens += labels.length;
+    if (e === 0) exact++;
   }
-  return correct;
+  return { errors, tokens, exact };
+}
+
+/**
+ * Raw confidence and Latin character error rate of recognising fresh pages of the
+ * training mix with a trained model, for its calibration.
+ */
+async function calibrate(task: CalibrateTask): Promise<number[]> {
+  const recogniser = new Recogniser(decodeModel(Buffer.from(task.model)));
+  const out: number[] = [];
+  for (const page of task.pages) {
+    const r = seededRandom(pageSeed(task.seed, page));
+    const style = randomStyle(r);
+    const picture = await renderPicture(r, randomText(r, style.content ?? 'lines', style.lineCount), style);
+    const truth = aksaraToLatin(normaliseText(picture.lines.map(visibleText).join(' ')));
+    const read = recogniser.recognise(await decodeImage(picture.jpeg, { maxPixels: 4e7 }));
+    const found = aksaraToLatin(normaliseText(read.aksara));
+    out.push(read.raw, truth.length === 0 ? (found.length === 0 ? 0 : 1) : Math.min(1, editDistance(truth, found) / Array.from(truth).length));
+  }
+  return out;
 }
 
 parentPort?.on('message', (task: Task) => {
@@ -261,11 +265,15 @@ parentPort?.on('message', (task: Task) => {
     switch (task.type) {
       case 'generate': {
         const res = await generate(task);
-        parentPort?.postMessage(res, [res.clusterX.buffer, res.clusterY.buffer, res.cutX.buffer, res.cutY.buffer, res.gaps.buffer] as ArrayBuffer[]);
+        parentPort?.postMessage(res, [res.pixels.buffer, res.pixelStart.buffer, res.cols.buffer, res.tokens.buffer, res.tokenStart.buffer] as ArrayBuffer[]);
         return;
       }
       case 'setup':
         setup(task);
+        parentPort?.postMessage(0);
+        return;
+      case 'data':
+        setData(task);
         parentPort?.postMessage(0);
         return;
       case 'grad':
@@ -275,11 +283,11 @@ parentPort?.on('message', (task: Task) => {
         update(task);
         parentPort?.postMessage(0);
         return;
-      case 'calibrate':
-        parentPort?.postMessage(await calibrate(task));
-        return;
       case 'eval':
         parentPort?.postMessage(evaluate(task));
+        return;
+      case 'calibrate':
+        parentPort?.postMessage(await calibrate(task));
         return;
     }
   })();

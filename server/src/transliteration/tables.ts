@@ -176,8 +176,8 @@ export const SEPARATING_MARKS: readonly string[] = [
   '\uA9C4', // pada madya
   '\uA9C5', // pada luhur
   '\uA9C6', // pada windu
-  '\uA9CA', // pada adeg
-  '\uA9CB', // pada adeg-adeg
+  PADA_ADEG,
+  PADA_ADEG_ADEG,
   '\uA9DE', // pada tirta tumetes
   '\uA9DF', // pada isen-isen
 ];

@@ -14,9 +14,33 @@ const wasm = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
 const compiled = new wasm.Module(Buffer.from(KERNELS_WASM, 'base64'));
 
 interface Exports {
-  accumulate(x: number, ni: number, w: number, no: number, out: number): void;
-  outer(x: number, ni: number, d: number, no: number, g: number): void;
-  backward(x: number, ni: number, w: number, no: number, d: number, dx: number): void;
+  conv(
+    input: number, inRow: number, cin: number, w: number, b: number, kh: number, kw: number, cout: number,
+    out: number, outRow: number, h: number, wd: number, relu: number,
+  ): void;
+  convBackward(
+    input: number, inRow: number, cin: number, w: number, kh: number, kw: number, cout: number,
+    d: number, dRow: number, h: number, wd: number, dW: number, dB: number, dIn: number, withInput: number,
+  ): void;
+  maxPool(input: number, inRow: number, c: number, ph: number, pw: number, out: number, outRow: number, h: number, wd: number): void;
+  ratioRow(upper: number, lower: number, wy: number, grey: number, out: number, n: number, darkest: number): void;
+  maxPoolBackward(input: number, inRow: number, c: number, ph: number, pw: number, d: number, dRow: number, h: number, wd: number, dIn: number): void;
+}
+
+/** Where a feature map lies: its first element and the floats from one row to the next (channels innermost). */
+export interface MapAt {
+  at: number;
+  row: number;
+}
+
+/** A convolution's weights [ky][kx][ci][co] and biases, and its kernel size. */
+export interface ConvAt {
+  w: number;
+  b: number;
+  kh: number;
+  kw: number;
+  cin: number;
+  cout: number;
 }
 
 const PAGE = 65536;
@@ -50,18 +74,41 @@ export class KernelMemory {
     return this.f32.subarray(at, at + n);
   }
 
-  /** out[o] += x[i] * w[i * no + o] over the non-zero x[i]. */
-  accumulate(x: number, ni: number, w: number, no: number, out: number): void {
-    this.exports.accumulate(x * 4, ni, w * 4, no, out * 4);
+  /**
+   * A convolution of the `h` × `wd` outputs `out` from the input map `input`, padded
+   * so that output (y, x) reads input rows y .. y + kh - 1 and columns x .. x + kw - 1.
+   */
+  conv(input: MapAt, c: ConvAt, out: MapAt, h: number, wd: number, relu: boolean): void {
+    this.exports.conv(input.at * 4, input.row * 4, c.cin, c.w * 4, c.b * 4, c.kh, c.kw, c.cout, out.at * 4, out.row * 4, h, wd, relu ? 1 : 0);
   }
 
-  /** g[i * no + o] += x[i] * d[o] over the non-zero x[i]. */
-  outer(x: number, ni: number, d: number, no: number, g: number): void {
-    this.exports.outer(x * 4, ni, d * 4, no, g * 4);
+  /**
+   * Adds the gradients of `conv` for the output error `d` (zero where a ReLU did not
+   * fire) to `dW` and `dB` (laid out like the weights and biases of `c`), and, with
+   * `dInput`, the error of each non-zero input to a map laid out like `input`.
+   */
+  convBackward(input: MapAt, c: ConvAt, d: MapAt, h: number, wd: number, dW: number, dB: number, dInput: number | null): void {
+    this.exports.convBackward(
+      input.at * 4, input.row * 4, c.cin, c.w * 4, c.kh, c.kw, c.cout, d.at * 4, d.row * 4, h, wd, dW * 4, dB * 4, (dInput ?? 0) * 4, dInput === null ? 0 : 1,
+    );
   }
 
-  /** dx[i] = x[i] > 0 ? sum of w[i * no + o] * d[o] : 0. */
-  backward(x: number, ni: number, w: number, no: number, d: number, dx: number): void {
-    this.exports.backward(x * 4, ni, w * 4, no, d * 4, dx * 4);
+  /**
+   * A picture row divided by its paper's brightness (see kernels.wat): `upper` and
+   * `lower` are float positions of the paper's rows around it, `greyByte` the byte
+   * address of the row's grey pixels, `out` where its `n` ratios go.
+   */
+  ratioRow(upper: number, lower: number, wy: number, greyByte: number, out: number, n: number, darkest: number): void {
+    this.exports.ratioRow(upper * 4, lower * 4, wy, greyByte, out * 4, n, darkest);
+  }
+
+  /** Max pooling of `c` channels (a multiple of 4) over windows of `ph` × `pw`, into `h` × `wd` outputs. */
+  maxPool(input: MapAt, c: number, ph: number, pw: number, out: MapAt, h: number, wd: number): void {
+    this.exports.maxPool(input.at * 4, input.row * 4, c, ph, pw, out.at * 4, out.row * 4, h, wd);
+  }
+
+  /** Adds each pooled output's error `d` to the first input of its window that held the maximum, in `dInput` (laid out like `input`). */
+  maxPoolBackward(input: MapAt, c: number, ph: number, pw: number, d: MapAt, h: number, wd: number, dInput: number): void {
+    this.exports.maxPoolBackward(input.at * 4, input.row * 4, c, ph, pw, d.at * 4, d.row * 4, h, wd, dInput * 4);
   }
 }

@@ -1,19 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { Mlp, type MlpShape } from './mlp.js';
+import { ConvNet, planLayers, type ConvNetShape } from './convnet.js';
 
-// Model file: a magic line, a JSON header, then each network's layers as int8
-// weights with one float scale per input row, and float biases. Quantising keeps
-// the file small; the evaluation runs on the quantised weights.
+// Model file: a magic line, a JSON header, then each convolution's weights as int8
+// with one float scale per row of outputs (one input channel at one kernel
+// position), and its float biases. Quantising keeps the file small; evaluation and
+// calibration run on the quantised weights.
 
-const MAGIC = 'SEMBONI-AKSARA-1\n';
+const MAGIC = 'SEMBONI-AKSARA-2\n';
 
 export interface ModelInfo {
-  /** Gap between ink runs, in body heights, from which a word space is written. */
-  spaceGap: number;
+  /** The classes of the network's output, in order: the reader's tokens as "slot:text". */
+  tokens: string[];
+  /** The line picture the network was trained on: rows per body, bodies above and below it. */
+  lineImage: { bodyRows: number; above: number; below: number };
   /** Piecewise-linear map from raw confidence to measured accuracy: [raw, calibrated] knots. */
   calibration: Array<[number, number]>;
-  /** The classes of each head of the cluster network, in the order its outputs give them. */
-  classes: Record<string, readonly string[]>;
   seed: number;
   trainedAt: string;
   trainingSeconds: number;
@@ -21,31 +22,30 @@ export interface ModelInfo {
 }
 
 export interface RecognitionModel {
-  cluster: Mlp;
-  cut: Mlp;
+  shape: ConvNetShape;
+  params: Float32Array;
   info: ModelInfo;
 }
 
 export function encodeModel(model: RecognitionModel): Buffer {
-  const header = JSON.stringify({ cluster: model.cluster.shape, cut: model.cut.shape, info: model.info });
-  const parts: Buffer[] = [Buffer.from(MAGIC, 'utf8')];
+  const header = JSON.stringify({ shape: model.shape, info: model.info });
   const len = Buffer.alloc(4);
   len.writeUInt32LE(Buffer.byteLength(header));
-  parts.push(len, Buffer.from(header, 'utf8'));
-  for (const net of [model.cluster, model.cut]) {
-    net.layerSizes.forEach(([ni, no], l) => {
-      const { w, b } = net.offsets[l] as { w: number; b: number };
-      const scales = new Float32Array(ni);
-      const q = new Int8Array(ni * no);
-      for (let i = 0; i < ni; i++) {
-        let max = 0;
-        for (let o = 0; o < no; o++) max = Math.max(max, Math.abs(net.params[w + i * no + o] as number));
-        const s = max / 127 || 1;
-        scales[i] = s;
-        for (let o = 0; o < no; o++) q[i * no + o] = Math.round((net.params[w + i * no + o] as number) / s);
-      }
-      parts.push(Buffer.from(scales.buffer), Buffer.from(q.buffer), Buffer.from(net.params.slice(b, b + no).buffer));
-    });
+  const parts: Buffer[] = [Buffer.from(MAGIC, 'utf8'), len, Buffer.from(header, 'utf8')];
+  for (const layer of planLayers(model.shape, 1).layers) {
+    if (layer.spec.kind !== 'conv') continue;
+    const no = layer.spec.out;
+    const rows = (layer.b - layer.w) / no;
+    const scales = new Float32Array(rows);
+    const q = new Int8Array(rows * no);
+    for (let i = 0; i < rows; i++) {
+      let max = 0;
+      for (let o = 0; o < no; o++) max = Math.max(max, Math.abs(model.params[layer.w + i * no + o] as number));
+      const s = max / 127 || 1;
+      scales[i] = s;
+      for (let o = 0; o < no; o++) q[i * no + o] = Math.round((model.params[layer.w + i * no + o] as number) / s);
+    }
+    parts.push(Buffer.from(scales.buffer), Buffer.from(q.buffer), Buffer.from(model.params.slice(layer.b, layer.b + no).buffer));
   }
   return Buffer.concat(parts);
 }
@@ -53,13 +53,11 @@ export function encodeModel(model: RecognitionModel): Buffer {
 export function decodeModel(bytes: Buffer): RecognitionModel {
   if (bytes.subarray(0, MAGIC.length).toString('utf8') !== MAGIC) throw new Error('not a recognition model file');
   let pos = MAGIC.length;
+  if (pos + 4 > bytes.length) throw new Error('model file is truncated');
   const headerLen = bytes.readUInt32LE(pos);
   pos += 4;
-  const header = JSON.parse(bytes.subarray(pos, pos + headerLen).toString('utf8')) as {
-    cluster: MlpShape;
-    cut: MlpShape;
-    info: ModelInfo;
-  };
+  if (pos + headerLen > bytes.length) throw new Error('model file is truncated');
+  const header = JSON.parse(bytes.subarray(pos, pos + headerLen).toString('utf8')) as { shape: ConvNetShape; info: ModelInfo };
   pos += headerLen;
   const take = (n: number): Buffer => {
     if (pos + n > bytes.length) throw new Error('model file is truncated');
@@ -67,28 +65,31 @@ export function decodeModel(bytes: Buffer): RecognitionModel {
     pos += n;
     return s;
   };
-  const nets = [header.cluster, header.cut].map((shape) => {
-    const net = new Mlp(shape);
-    net.layerSizes.forEach(([ni, no], l) => {
-      const { w, b } = net.offsets[l] as { w: number; b: number };
-      const sb = take(ni * 4);
-      const scales = new Float32Array(sb.buffer, sb.byteOffset, ni);
-      const qb = take(ni * no);
-      const q = new Int8Array(qb.buffer, qb.byteOffset, ni * no);
-      for (let i = 0; i < ni; i++) {
-        for (let o = 0; o < no; o++) net.params[w + i * no + o] = (q[i * no + o] as number) * (scales[i] as number);
-      }
-      const bb = take(no * 4);
-      net.params.set(new Float32Array(bb.buffer, bb.byteOffset, no), b);
-    });
-    return net;
-  });
+  const plan = planLayers(header.shape, 1);
+  const params = new Float32Array(plan.parameterCount);
+  for (const layer of plan.layers) {
+    if (layer.spec.kind !== 'conv') continue;
+    const no = layer.spec.out;
+    const rows = (layer.b - layer.w) / no;
+    const sb = take(rows * 4);
+    const scales = new Float32Array(sb.buffer, sb.byteOffset, rows);
+    const qb = take(rows * no);
+    const q = new Int8Array(qb.buffer, qb.byteOffset, rows * no);
+    for (let i = 0; i < rows; i++) for (let o = 0; o < no; o++) params[layer.w + i * no + o] = (q[i * no + o] as number) * (scales[i] as number);
+    const bb = take(no * 4);
+    params.set(new Float32Array(bb.buffer, bb.byteOffset, no), layer.b);
+  }
   if (pos !== bytes.length) throw new Error('model file has trailing bytes');
-  return { cluster: nets[0] as Mlp, cut: nets[1] as Mlp, info: header.info };
+  return { shape: header.shape, params, info: header.info };
 }
 
 export const DEFAULT_MODEL_URL = new URL('../../../../models/aksara.model', import.meta.url);
 
 export function loadModel(url: URL = DEFAULT_MODEL_URL): RecognitionModel {
   return decodeModel(readFileSync(url));
+}
+
+/** The network of a model, ready to run on lines up to `maxWidth` columns. */
+export function modelNetwork(model: RecognitionModel, maxWidth: number): ConvNet {
+  return new ConvNet(model.shape, maxWidth, model.params);
 }

@@ -1,8 +1,9 @@
 // Pictures of what the stages saw, for looking at a misread photo. Drawing only:
 // the caller decides where they go (the evaluation writes them as PNG files).
 import type { BinaryImage, Ink } from './ink.js';
-import type { LineLayout } from './layout.js';
-import type { TextLine } from './lines.js';
+import type { PageLine } from './layout.js';
+import { bodyAt, type LineGeometry } from './line_image.js';
+import type { ReadCluster } from './tokens.js';
 
 /** An RGB picture of one stage, three bytes per pixel. */
 export interface StagePicture {
@@ -14,10 +15,11 @@ export interface StagePicture {
 
 export type StageDump = (picture: StagePicture) => void;
 
-/** A line as it was read: the body it was read with and the clusters' extents. */
+/** A line as it was read: where it was taken from, its clusters, and the page x of each output column. */
 export interface ReadLine {
-  line: TextLine;
-  spans: Array<[number, number]>;
+  geometry: LineGeometry;
+  clusters: ReadCluster[];
+  xs: Float64Array;
 }
 
 type Rgb = readonly [number, number, number];
@@ -60,37 +62,31 @@ export function inkPicture(name: string, mask: BinaryImage): StagePicture {
   return p;
 }
 
-/** The levelled writing over each line's band (blue) and body (orange), words boxed in green. */
-export function linesPicture(writing: BinaryImage, lines: readonly LineLayout[]): StagePicture {
+/** The levelled writing over each line's band (blue) and the body it is read along (orange). */
+export function linesPicture(writing: BinaryImage, lines: readonly PageLine[]): StagePicture {
   const p = blank('lines', writing.width, writing.height);
-  for (const { line } of lines) {
+  for (const { line, geometry } of lines) {
     fillRows(p, line.top, line.bottom, line.x0, line.x1, LINE_BAND);
-    fillRows(p, line.bodyTop, line.bodyBottom, line.x0, line.x1, BODY_BAND);
-  }
-  drawInk(p, writing);
-  for (const { line, words } of lines) {
-    for (const [a, b] of words) {
-      for (let x = a; x < b; x++) {
-        paint(p, x, line.top, WORD_BOX);
-        paint(p, x, line.bottom - 1, WORD_BOX);
-      }
-      for (let y = line.top; y < line.bottom; y++) {
-        paint(p, a, y, WORD_BOX);
-        paint(p, b - 1, y, WORD_BOX);
-      }
+    for (let x = Math.max(0, Math.floor(geometry.x0)); x < Math.min(p.width, geometry.x1); x++) {
+      const { centre, body } = bodyAt(geometry, x + 0.5);
+      fillRows(p, centre - body / 2, centre + body / 2, x, x + 1, BODY_BAND);
     }
   }
+  drawInk(p, writing);
   return p;
 }
 
-/** The levelled writing with the body each line was read with, and a red line at each cluster's edges. */
-export function cutsPicture(writing: BinaryImage, reads: readonly ReadLine[]): StagePicture {
-  const p = blank('cuts', writing.width, writing.height);
-  for (const { line } of reads) fillRows(p, line.bodyTop, line.bodyBottom, line.x0, line.x1, BODY_BAND);
+/** The levelled writing with a red line where each cluster the reader read begins and a green one where it ends. */
+export function readingPicture(writing: BinaryImage, reads: readonly ReadLine[]): StagePicture {
+  const p = blank('reading', writing.width, writing.height);
   drawInk(p, writing);
-  for (const { line, spans } of reads) {
-    for (const edge of spans.flat()) {
-      for (let y = line.top; y < line.bottom; y++) paint(p, Math.round(edge), y, CUT);
+  for (const { geometry, clusters, xs } of reads) {
+    for (const c of clusters) {
+      for (const [column, colour] of [[c.from, CUT], [c.to, WORD_BOX]] as const) {
+        const x = xs[column] as number;
+        const { centre, body } = bodyAt(geometry, x);
+        for (let y = Math.floor(centre - 1.5 * body); y < centre + 2 * body; y++) paint(p, Math.round(x), y, colour);
+      }
     }
   }
   return p;

@@ -1,6 +1,7 @@
-import { connectedComponents, type Component } from './components.js';
+import { connectedComponents, type Component, type InkRuns } from './components.js';
 import type { GreyImage } from './image.js';
-import { INK } from './params.js';
+import { KernelMemory } from '../model/kernels.js';
+import { IMAGE, INK } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
 
 /** Ink mask: 1 where the pixel belongs to writing. */
@@ -21,6 +22,13 @@ export interface Ink {
   threshold: number;
   /** Separation of ink and paper after illumination correction. */
   contrast: number;
+  /** The ratio of the paper (its median) and of the darkest ink. */
+  paper: number;
+  inkLevel: number;
+  /** Whether the picture was turned negative: light writing on a dark ground. */
+  inverted: boolean;
+  /** The connected components of `clean`. */
+  components: Component[];
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -53,49 +61,47 @@ function backgroundGrid(img: GreyImage): Float32Array {
   return separable(small, bw, bh, INK.paperBlurBlocks, false);
 }
 
+/** Kernel memory for dividing the largest picture by its paper, one per thread, made when first needed. */
+let ratioMemory: { mem: KernelMemory; out: number; grey: number; rows: number; capacity: number } | null = null;
+
+function ratioKernels(pixels: number, gridValues: number): NonNullable<typeof ratioMemory> {
+  if (!ratioMemory || ratioMemory.capacity < pixels || (ratioMemory.mem.starts[2] as number) + gridValues > ratioMemory.mem.f32.length) {
+    const capacity = Math.max(pixels, IMAGE.maxSide * IMAGE.maxSide);
+    const mem = new KernelMemory([capacity, Math.ceil(capacity / 4), Math.max(gridValues, Math.ceil(capacity / BLOCK) + IMAGE.maxSide)]);
+    ratioMemory = { mem, out: mem.starts[0] as number, grey: mem.starts[1] as number, rows: mem.starts[2] as number, capacity };
+  }
+  return ratioMemory;
+}
+
 /**
  * Bilinear upsampling of the block grid, each pixel divided by its background.
- * The two grid rows around a picture row are interpolated across once per row.
+ * The grid's rows are interpolated across once each; a kernel does each picture row.
  */
 function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
-  const x0s = new Int32Array(w);
-  const x1s = new Int32Array(w);
-  const wxs = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
-    x0s[x] = fx | 0;
-    x1s[x] = Math.min((fx | 0) + 1, bw - 1);
-    wxs[x] = fx - (fx | 0);
-  }
-  const upper = new Float64Array(w);
-  const lower = new Float64Array(w);
-  const across = (r: number, to: Float64Array): void => {
+  const k = ratioKernels(w * h, bh * w);
+  const f = k.mem.f32;
+  new Uint8Array(f.buffer, k.grey * 4, w * h).set(data);
+  // Each grid row across the picture's columns.
+  for (let r = 0; r < bh; r++) {
+    const to = k.rows + r * w;
     for (let x = 0; x < w; x++) {
-      const wx = wxs[x] as number;
-      to[x] = (small[r + (x0s[x] as number)] as number) * (1 - wx) + (small[r + (x1s[x] as number)] as number) * wx;
+      const fx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), bw - 1);
+      const x0 = fx | 0;
+      const x1 = Math.min(x0 + 1, bw - 1);
+      const wx = fx - x0;
+      f[to + x] = (small[r * bw + x0] as number) * (1 - wx) + (small[r * bw + x1] as number) * wx;
     }
-  };
-  let lastR0 = -1;
+  }
   for (let y = 0; y < h; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), bh - 1);
-    const r0 = (fy | 0) * bw;
-    const r1 = Math.min((fy | 0) + 1, bh - 1) * bw;
-    const wy = fy - (fy | 0);
-    if (r0 !== lastR0) {
-      across(r0, upper);
-      across(r1, lower);
-      lastR0 = r0;
-    }
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      // Rounded to float32 as if stored, so both uses see the same background.
-      const b = Math.fround((upper[x] as number) * (1 - wy) + (lower[x] as number) * wy);
-      out[row + x] = Math.min(1, (data[row + x] as number) / Math.max(b, INK.darkestPaper));
-    }
+    const r0 = fy | 0;
+    const r1 = Math.min(r0 + 1, bh - 1);
+    k.mem.ratioRow(k.rows + r0 * w, k.rows + r1 * w, fy - r0, k.grey * 4 + y * w, k.out + y * w, w, INK.darkestPaper);
   }
+  out.set(f.subarray(k.out, k.out + w * h));
   return out;
 }
 
@@ -134,7 +140,7 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
  * holds when the writing covers only a few per cent of the picture.
  */
-function inkThreshold(values: Float32Array): { threshold: number; separation: number } {
+function inkThreshold(values: Float32Array): { threshold: number; separation: number; paper: number; ink: number } {
   const bins = INK.histogramBins;
   const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
@@ -152,8 +158,11 @@ function inkThreshold(values: Float32Array): { threshold: number; separation: nu
     return 1;
   };
   const paper = at(INK.paperShare);
-  const ink = at(INK.inkShare);
-  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink };
+  let ink = at(INK.inkShare);
+  // A word or two on a large picture covers less than the usual share: its darkest
+  // pixels are then among a smaller one, while the usual share is only paper.
+  if (paper - ink < INK.minContrast) ink = at(INK.sparseInkShare);
+  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink, paper, ink };
 }
 
 function thresholdMask(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
@@ -164,36 +173,144 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
 
 /**
  * The ink of a picture: brightness over the paper, thresholded, and split into
- * writing and what cannot be writing. Dark surroundings (table, page edge, a
- * finger) would pull the threshold away from the writing, so where they are large
- * it is measured again on the paper alone.
+ * writing and what cannot be writing. Light writing on a dark ground (a street
+ * sign, a dark cover) shows as dark blobs or a dark halo around the letters, no
+ * darker than the rest of the ground: where blobs outweigh the writing or the
+ * writing is hardly darker than the rest, the picture's negative is tried too, and
+ * the one whose writing stands out more is kept.
  */
-export function findInk(img: GreyImage, scratch: Scratch = FRESH): Ink {
+export function findInk(picture: GreyImage, scratch: Scratch = FRESH): Ink {
+  const img = quieten(picture);
+  const found = inkOf(img, false, scratch);
+  if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
+  const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
+  if (negative.greyContrast <= found.greyContrast + INK.invertMargin) return found.ink;
+  return negative.ink;
+}
+
+/**
+ * The sensor's grain, estimated from neighbouring pixels: the median difference
+ * between a pixel and the next, about the noise's standard deviation (text is too
+ * sparse to move a median).
+ */
+export function grainLevel(img: GreyImage): number {
+  const counts = new Int32Array(256);
+  let n = 0;
+  const { width: w, data } = img;
+  for (let i = 0; i + 1 < data.length; i += INK.grainSampleStep) {
+    if ((i + 1) % w === 0) continue;
+    counts[Math.abs((data[i] as number) - (data[i + 1] as number))]!++;
+    n++;
+  }
+  let acc = 0;
+  for (let d = 0; d < 256; d++) {
+    acc += counts[d] as number;
+    if (acc >= n / 2) return d;
+  }
+  return 255;
+}
+
+/** A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as they are. */
+function quieten(img: GreyImage): GreyImage {
+  const passes = grainLevel(img) >= INK.grainyLevel ? (grainLevel(img) >= 2 * INK.grainyLevel ? 2 : 1) : 0;
+  let data = img.data;
+  const { width: w, height: h } = img;
+  for (let p = 0; p < passes; p++) {
+    // A [1 2 1] kernel across and then down.
+    const across = new Uint16Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let x = 0; x < w; x++) {
+        const l = data[row + Math.max(0, x - 1)] as number;
+        const r = data[row + Math.min(w - 1, x + 1)] as number;
+        across[row + x] = l + 2 * (data[row + x] as number) + r;
+      }
+    }
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const up = Math.max(0, y - 1) * w;
+      const down = Math.min(h - 1, y + 1) * w;
+      const row = y * w;
+      for (let x = 0; x < w; x++) out[row + x] = ((across[up + x] as number) + 2 * (across[row + x] as number) + (across[down + x] as number) + 8) >> 4;
+    }
+    data = out;
+  }
+  return passes === 0 ? img : { width: w, height: h, data };
+}
+
+/** How a mask's pixels divide: blobs that cannot be writing, and writing. */
+interface Separation {
+  blobPixels: number;
+  writingPixels: number;
+}
+
+/**
+ * How much darker the writing is than the middle grey of what is neither writing
+ * nor blob, in the picture's own grey: ink on paper is far darker than most of the
+ * paper, while the dark ground that thresholding leaves around light writing is no
+ * darker than the rest of that ground. The median, not the mean, so that a dark
+ * table beside the page, taken for paper by the illumination, does not count.
+ */
+function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): number {
+  const rest = new Int32Array(256);
+  let restCount = 0;
+  let ink = 0;
+  let inkCount = 0;
+  const { data } = img;
+  for (let i = 0; i < data.length; i++) {
+    if (clean.data[i]) {
+      ink += data[i] as number;
+      inkCount++;
+    } else if (!blobs[i]) {
+      rest[data[i] as number]!++;
+      restCount++;
+    }
+  }
+  if (inkCount === 0 || restCount === 0) return 0;
+  let acc = 0;
+  let median = 0;
+  while (median < 255 && (acc += rest[median] as number) < restCount / 2) median++;
+  return (median - ink / inkCount) / 255;
+}
+
+function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
-  let { threshold, separation } = inkThreshold(ratio);
+  let { threshold, separation, paper, ink } = inkThreshold(ratio);
   let binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
   let separated = separateInk(binary, scratch);
-  if (separated.blobPixels > INK.blobShareForRethreshold * n) {
+  // Dark surroundings (table, page edge, a finger) would pull the threshold away
+  // from the writing: measure it again on the paper alone.
+  const blobPixels = separated.blobPixels;
+  if (blobPixels > INK.blobShareForRethreshold * n) {
     for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
-    ({ threshold, separation } = inkThreshold(ratio));
+    ({ threshold, separation, paper, ink } = inkThreshold(ratio));
     // The first mask is not needed any more, so it may be overwritten.
     binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
     separated = separateInk(binary, scratch);
   }
-  return { ratio, binary, clean: separated.clean, threshold, contrast: separation };
+  return {
+    greyContrast: greyContrast(img, separated.clean, separated.blobs),
+    ink: { ratio, binary, clean: separated.clean, components: separated.components, threshold, contrast: separation, paper, inkLevel: ink, inverted },
+    blobPixels,
+    writingPixels: separated.writingPixels,
+  };
 }
 
 /**
  * Removes what cannot be writing: specks, and large blobs at the picture's edge
  * (the table, a dark surround, the shadow of the phone). Returns a cleaned copy.
  */
-export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): BinaryImage {
-  return separateInk(bin, scratch).clean;
+export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; components: Component[] } {
+  const { clean, components } = separateInk(bin, scratch);
+  return { clean, components };
 }
 
 /** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
-function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: BinaryImage; blobs: Uint8Array; blobPixels: number } {
+function separateInk(
+  bin: BinaryImage,
+  scratch: Scratch = FRESH,
+): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -208,19 +325,55 @@ function separateInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: Binar
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;
     kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < INK.speckArea ? 0 : 1;
   });
+  markFrames(runs, kind);
   dropGrain(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
-  let blobPixels = 0;
   for (let i = 0; i < runs.y.length; i++) {
     const k = kind[runs.component[i] as number] as number;
     if (k === 0) continue;
     const row = (runs.y[i] as number) * w;
-    const target = k === 1 ? data : blobs;
-    target.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
-    if (k === 2) blobPixels += (runs.x1[i] as number) - (runs.x0[i] as number);
+    (k === 1 ? data : blobs).fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
   }
-  return { clean: { width: w, height: h, data }, blobs, blobPixels };
+  let blobPixels = 0;
+  let writingPixels = 0;
+  components.forEach((c, k) => {
+    if (kind[k] === 2) blobPixels += c.area;
+    else if (kind[k] === 1) writingPixels += c.area;
+  });
+  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, blobPixels, writingPixels };
+}
+
+/**
+ * A frame around a sign or a box on a form: a large component whose pixels lie
+ * almost all along the edges of its box. Left as writing it would be taken for one
+ * very tall letter, and the writing inside for its marks.
+ */
+function markFrames(runs: InkRuns, kind: Uint8Array): void {
+  const { components } = runs;
+  const band = new Float64Array(components.length);
+  const candidate = components.map(
+    (c, k) =>
+      kind[k] === 1 &&
+      c.x1 - c.x0 >= INK.frameMinSide &&
+      c.y1 - c.y0 >= INK.frameMinSide &&
+      c.area < INK.frameMaxFill * (c.x1 - c.x0) * (c.y1 - c.y0),
+  );
+  if (!candidate.includes(true)) return;
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!candidate[k]) continue;
+    const c = components[k] as Component;
+    const m = Math.max(2, INK.frameBand * Math.min(c.x1 - c.x0, c.y1 - c.y0));
+    const y = runs.y[i] as number;
+    const x0 = runs.x0[i] as number;
+    const x1 = runs.x1[i] as number;
+    if (y < c.y0 + m || y >= c.y1 - m) band[k]! += x1 - x0;
+    else band[k]! += Math.max(0, Math.min(x1, c.x0 + m) - x0) + Math.max(0, x1 - Math.max(x0, c.x1 - m));
+  }
+  components.forEach((c, k) => {
+    if (candidate[k] && (band[k] as number) >= INK.frameEdgeShare * c.area) kind[k] = 2;
+  });
 }
 
 /**

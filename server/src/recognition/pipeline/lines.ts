@@ -1,4 +1,5 @@
 import type { BinaryImage } from './ink.js';
+import { connectedComponents, type Component } from './components.js';
 import { LINES } from './params.js';
 
 /** A text line: its full band and the band of the letters' bodies (without marks). */
@@ -10,10 +11,11 @@ export interface TextLine {
   x0: number;
   x1: number; // exclusive
   /**
-   * A shorter body, when tails or marks on every letter may have passed for body
-   * rows; the reader tries both and keeps the reading it is surer of.
+   * Another guess of the body, when tails or marks on every letter may have
+   * passed for body rows (or the letters have a thin waist): the reader reads the
+   * line both ways and keeps the reading it is surer of.
    */
-  tightBody?: [number, number];
+  otherBody?: [number, number];
 }
 
 export function bodyHeight(line: TextLine): number {
@@ -33,15 +35,42 @@ interface Band {
  * Finds text lines: row bands of ink, where the thin bands of vowel marks and
  * pasangan are joined to the nearest body band.
  */
-export function findLines(bin: BinaryImage): TextLine[] {
+export function findLines(bin: BinaryImage, components: readonly Component[] = connectedComponents(bin).components): TextLine[] {
   const profile = rowProfile(bin);
-  const bands = joinMarks(inkBands(profile), new BandMeasures(bin, profile));
-  const lines: TextLine[] = [];
-  for (const b of bands) {
-    const line = measureLine(bin, profile, b);
-    if (line) lines.push(line);
+  const typical = typicalBody(components);
+  const bands = joinMarks(inkBands(profile, typical), new BandMeasures(bin, profile), typical);
+  return bands.flatMap((b) => measureLines(bin, b, typical));
+}
+
+/**
+ * The height most letters of the page have: the peak of its components' heights,
+ * each counted by its width (letters are wider than the marks above them), or
+ * null when too little is written to tell.
+ */
+export function typicalBody(components: readonly Component[]): number | null {
+  const bins = new Float64Array(LINES.typicalBins);
+  const binOf = (h: number): number => Math.round(Math.log2(h) * LINES.typicalBinsPerOctave);
+  let counted = 0;
+  for (const c of components) {
+    const h = c.y1 - c.y0;
+    const w = c.x1 - c.x0;
+    if (h < LINES.minBody || c.area < LINES.minBody * 2 || w < LINES.letterAspect[0] * h || w > LINES.letterAspect[1] * h) continue;
+    const k = binOf(h);
+    if (k >= bins.length) continue;
+    bins[k]! += w;
+    counted++;
   }
-  return lines;
+  if (counted < LINES.minTypicalComponents) return null;
+  let best = -1;
+  let peak = 0;
+  for (let k = 1; k + 1 < bins.length; k++) {
+    const v = (bins[k - 1] as number) + 2 * (bins[k] as number) + (bins[k + 1] as number);
+    if (v > peak) {
+      peak = v;
+      best = k;
+    }
+  }
+  return best < 0 ? null : 2 ** (best / LINES.typicalBinsPerOctave);
 }
 
 function rowProfile(bin: BinaryImage): Float64Array {
@@ -56,7 +85,7 @@ function rowProfile(bin: BinaryImage): Float64Array {
 }
 
 /** Runs of inked rows, each cut where two lines touch. */
-function inkBands(profile: Float64Array): Band[] {
+function inkBands(profile: Float64Array, typical: number | null): Band[] {
   const runs: Rows[] = [];
   for (let y = 0; y < profile.length; y++) {
     if (!profile[y]) continue;
@@ -64,7 +93,7 @@ function inkBands(profile: Float64Array): Band[] {
     if (last && last[1] === y) last[1] = y + 1;
     else runs.push([y, y + 1]);
   }
-  return runs.flatMap(([top, bottom]) => splitTouchingLines(profile, top, bottom).map(([t, u]) => ({ top: t, bottom: u, members: [[t, u] as Rows] })));
+  return runs.flatMap(([top, bottom]) => splitTouchingLines(profile, top, bottom, typical).map(([t, u]) => ({ top: t, bottom: u, members: [[t, u] as Rows] })));
 }
 
 /**
@@ -124,7 +153,7 @@ class BandMeasures {
 }
 
 /** Joins rows of marks to the line they belong to, smallest first, until none is left. */
-function joinMarks(bands: Band[], m: BandMeasures): Band[] {
+function joinMarks(bands: Band[], m: BandMeasures, typical: number | null): Band[] {
   while (bands.length >= 2) {
     let smallest = -1;
     let target: Band | undefined;
@@ -137,7 +166,7 @@ function joinMarks(bands: Band[], m: BandMeasures): Band[] {
       const near = gapAbove <= gapBelow ? above : below;
       if (!near) continue;
       const gap = Math.min(gapAbove, gapBelow);
-      if (isMarks(b, near, near === above, gap, m) && gap < LINES.joinGap * m.size(near) && (smallest < 0 || m.size(b) < m.size(bands[smallest] as Band))) {
+      if (isMarks(b, near, near === above, gap, m, typical) && gap < LINES.joinGap * m.size(near) && (smallest < 0 || m.size(b) < m.size(bands[smallest] as Band))) {
         smallest = i;
         target = near;
       }
@@ -153,8 +182,10 @@ function joinMarks(bands: Band[], m: BandMeasures): Band[] {
 }
 
 /** Whether band `b` is a row of marks or pasangan of its nearer neighbour rather than a line. */
-function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: BandMeasures): boolean {
+function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: BandMeasures, typical: number | null): boolean {
   const ns = m.size(near);
+  // What the picture's top or bottom edge cuts and is taller than a body is a cut line, not marks.
+  if ((b.top === 0 || b.bottom === m.profile.length) && b.bottom - b.top >= LINES.cutLineHeight * ns) return false;
   // A row of pasangan can be as heavy as the body above it, but it nearly touches it.
   // Lines are set more than two bodies apart; a row whose body starts closer under
   // the body above is that line's pasangan, however tall they are.
@@ -162,32 +193,84 @@ function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: Band
     nearIsAbove && gap < LINES.minorGap * ns && bodyRun(m.profile, b.top, b.bottom)[0] - bodyRun(m.profile, near.top, near.bottom)[0] < LINES.pasanganDrop * ns;
   // A short band that is as heavy and as dense as a line is a line, however tall its neighbour's tails.
   const lineLike = m.mass(b) >= LINES.lineLikeMass * m.mass(near) && m.density(b) >= LINES.lineLikeDensity * m.density(near);
+  // Nearly touching its neighbour, a band with letters of the page's height and a line's ink is a line set close.
+  const ownLetters = typical !== null && m.size(b) >= LINES.ownLetters * typical && lineLike;
   return (
     (m.size(b) < LINES.minorSize * ns && !lineLike) ||
     (m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.minorGap * ns && m.density(b) < LINES.minorDensity * m.density(near)) ||
-    (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns) ||
+    (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns && !ownLetters) ||
     hanging
   );
 }
 
-function measureLine(bin: BinaryImage, profile: Float64Array, b: Band): TextLine | null {
-  const best = bodyRun(profile, b.top, b.bottom);
-  const body = best[1] - best[0];
-  if (body < LINES.minBody) return null;
-  let x0 = bin.width;
-  let x1 = 0;
+/**
+ * The lines of a band: its body, and its stretches of ink apart by gaps of several
+ * bodies (a word far from the rest, or specks along a shadow's edge), each measured
+ * on its own columns. Of the two guesses of a body, the one nearer the page's
+ * typical letter height is taken.
+ */
+function measureLines(bin: BinaryImage, b: Band, typical: number | null): TextLine[] {
+  const whole = measureStretch(bin, b, 0, bin.width, typical);
+  if (!whole) return [];
+  const h = whole.bodyBottom - whole.bodyTop;
+  const columns = new Int32Array(bin.width);
   for (let y = b.top; y < b.bottom; y++) {
     const row = y * bin.width;
-    for (let x = 0; x < bin.width; x++) {
+    for (let x = whole.x0; x < whole.x1; x++) columns[x]! += bin.data[row + x] as number;
+  }
+  const gap = Math.max(LINES.minStretchGapPx, LINES.stretchGap * h);
+  const stretches: Array<[number, number]> = [];
+  let start = -1;
+  let lastInk = -1;
+  for (let x = whole.x0; x < whole.x1; x++) {
+    if (!columns[x]) continue;
+    if (start < 0) start = x;
+    else if (x - lastInk - 1 >= gap) {
+      stretches.push([start, lastInk + 1]);
+      start = x;
+    }
+    lastInk = x;
+  }
+  if (start >= 0) stretches.push([start, lastInk + 1]);
+  if (stretches.length <= 1) return [whole];
+  return stretches.flatMap(([x0, x1]) => {
+    const line = measureStretch(bin, b, x0, x1, typical);
+    return line ? [line] : [];
+  });
+}
+
+/** The line of a band's columns x0 … x1: its body run among the rows' ink there, and the columns its ink spans. */
+function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typical: number | null): TextLine | null {
+  const profile = new Float64Array(bin.height);
+  let left = x1;
+  let right = x0;
+  for (let y = b.top; y < b.bottom; y++) {
+    const row = y * bin.width;
+    let n = 0;
+    for (let x = x0; x < x1; x++) {
       if (bin.data[row + x]) {
-        if (x < x0) x0 = x;
-        if (x + 1 > x1) x1 = x + 1;
+        n++;
+        if (x < left) left = x;
+        if (x + 1 > right) right = x + 1;
       }
     }
+    profile[y] = n;
   }
-  if (x1 - x0 < body * LINES.minWidthPerBody) return null;
-  const tight = tightBodyRun(profile, best);
-  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0, x1, ...(tight ? { tightBody: tight } : {}) };
+  const loose = bodyRun(profile, b.top, b.bottom);
+  const tight = tightBodyRun(profile, loose);
+  // The guess nearer the page's typical letter height first, the other kept.
+  const off = (run: Rows): number => (typical === null ? 0 : Math.abs(Math.log((run[1] - run[0]) / typical)));
+  let [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  const body = best[1] - best[0];
+  if (body < LINES.minBody) return null;
+  if (right - left < body * LINES.minWidthPerBody) return null;
+  // Pasangan under every letter look like body rows to the profile; the page's
+  // letters, when they are far shorter, give the other guess from the body's top.
+  // A word or two is too few letters to tell their height: the upper part of the
+  // body is read too, in case that is it.
+  if (!other && typical !== null && body >= LINES.tallBodyRatio * typical) other = [best[0], best[0] + Math.round(typical)];
+  else if (!other && (typical === null || right - left < LINES.fewLettersWidth * body)) other = [best[0], best[0] + Math.round(body / LINES.tallBodyRatio)];
+  return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
 }
 
 /**
@@ -195,17 +278,26 @@ function measureLine(bin: BinaryImage, profile: Float64Array, b: Band): TextLine
  * next and no empty row parts them. Such a band has two runs of body rows; it is
  * cut at its lightest row between them.
  */
-function splitTouchingLines(profile: Float64Array, top: number, bottom: number): Rows[] {
-  const runs = rowRuns(profile, top, bottom, LINES.bodyRowShare).map((r) => r.run);
+function splitTouchingLines(profile: Float64Array, top: number, bottom: number, typical: number | null): Rows[] {
+  // Lines set so close that their marks fill the rows between bodies make one long
+  // run of well-inked rows: a higher share of the peak then parts their bodies.
+  let runs: Rows[] = [];
+  for (const share of LINES.touchingShares) {
+    runs = rowRuns(profile, top, bottom, share).map((r) => r.run);
+    const longest = Math.max(0, ...runs.map(([a, b]) => b - a));
+    if (typical === null || longest <= LINES.maxBodyPerTypical * typical) break;
+  }
   const longest = Math.max(0, ...runs.map(([a, b]) => b - a));
-  const bodies = runs.filter(([a, b]) => b - a >= LINES.touchingBodyShare * longest && longest >= LINES.minBody);
+  // A line cut by the picture's top or bottom edge shows only part of its body.
+  const atEdge = (a: number, b: number): boolean => (a === 0 || b === profile.length) && b - a >= LINES.minBody;
+  const bodies = runs.filter(([a, b]) => (b - a >= LINES.touchingBodyShare * longest || atEdge(a, b)) && longest >= LINES.minBody);
   for (let i = 0; i + 1 < bodies.length; i++) {
     const upper = bodies[i] as Rows;
     const lower = bodies[i + 1] as Rows;
     if (lower[0] - upper[1] < LINES.touchingGap * longest) continue;
     let cut = upper[1];
     for (let y = upper[1]; y < lower[0]; y++) if ((profile[y] as number) < (profile[cut] as number)) cut = y;
-    return [...splitTouchingLines(profile, top, cut), ...splitTouchingLines(profile, cut, bottom)];
+    return [...splitTouchingLines(profile, top, cut, typical), ...splitTouchingLines(profile, cut, bottom, typical)];
   }
   return [[top, bottom]];
 }
@@ -217,7 +309,7 @@ function splitTouchingLines(profile: Float64Array, top: number, bottom: number):
  * strokes make a run below the body that is longer than the body, and a row of
  * wide pasangan can even be heavier than the body above it.
  */
-function bodyRun(profile: Float64Array, top: number, bottom: number): Rows {
+export function bodyRun(profile: Float64Array, top: number, bottom: number): Rows {
   return heavyRun(profile, top, bottom, LINES.bodyRowShare);
 }
 

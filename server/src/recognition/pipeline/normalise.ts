@@ -1,56 +1,140 @@
+import type { Component } from './components.js';
 import { cleanInk, type BinaryImage, type Ink } from './ink.js';
 import { INK, LEVEL } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
+
+/**
+ * How the page is turned to make its text lines level. The angle may change down
+ * the page: a picture taken with the phone tilted sideways (keystone) has lines
+ * that converge, the top ones leaning one way and the bottom ones the other.
+ * Each row Y of the levelled page shows the picture turned by `angleAt(Y)` about
+ * its centre.
+ */
+export class Levelling {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    /** The angle at the middle row, in radians. */
+    readonly skew: number,
+    /** How much the angle changes from the top row to the bottom one. */
+    readonly tilt = 0,
+  ) {}
+
+  static readonly NONE = (width: number, height: number): Levelling => new Levelling(width, height, 0);
+
+  get level(): boolean {
+    return this.skew === 0 && this.tilt === 0;
+  }
+
+  angleAt(y: number): number {
+    return this.skew + this.tilt * (y / this.height - 0.5);
+  }
+
+  /** The picture point that a point of the levelled page shows. */
+  toPicture(x: number, y: number): [number, number] {
+    const a = this.angleAt(y);
+    const s = Math.sin(a);
+    const c = Math.cos(a);
+    const dx = x - this.width / 2;
+    const dy = y - this.height / 2;
+    return [dx * c - dy * s + this.width / 2, dx * s + dy * c + this.height / 2];
+  }
+
+  /** Where a picture point lands on the levelled page. */
+  fromPicture(x: number, y: number): [number, number] {
+    const dx = x - this.width / 2;
+    const dy = y - this.height / 2;
+    // The angle depends on the levelled row, which a few rounds of turning back settle.
+    let ly = y;
+    let lx = x;
+    for (let k = 0; k < (this.tilt === 0 ? 1 : 4); k++) {
+      const a = this.angleAt(ly);
+      const s = Math.sin(a);
+      const c = Math.cos(a);
+      lx = dx * c + dy * s + this.width / 2;
+      ly = -dx * s + dy * c + this.height / 2;
+    }
+    return [lx, ly];
+  }
+}
 
 /** The page levelled: its writing, with the text lines horizontal. */
 export interface Normalised {
   /** The writing of the levelled page; all paper when the picture holds none. */
   writing: BinaryImage;
-  /** Rotation (radians) that was undone to make the text lines horizontal. */
-  skew: number;
+  /** The connected components of `writing`. */
+  components: Component[];
+  levelling: Levelling;
   /** Separation of ink and paper after illumination correction. */
   contrast: number;
   /** Whether the picture may hold writing at all: ink and paper differ enough. */
   inked: boolean;
 }
 
-/** Angle within ±`LEVEL.maxSkew` that makes the rows of ink sharpest (projection-profile search). */
-export function estimateSkew(bin: BinaryImage): number {
-  // Every k-th ink pixel in scan order: a subsample that is not aligned to a row grid.
-  const every = Math.max(1, Math.ceil(countInk(bin) / LEVEL.skewSamples));
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const { width: w, data } = bin;
+/** Every k-th ink pixel in scan order, centred on the picture: a subsample not aligned to a row grid. */
+function inkSample(bin: BinaryImage): { xs: Float32Array; ys: Float32Array } {
+  const { width: w, height: h, data } = bin;
+  let count = 0;
+  for (let i = 0; i < data.length; i++) count += data[i] as number;
+  const every = Math.max(1, Math.ceil(count / LEVEL.skewSamples));
+  const xs = new Float32Array(Math.ceil(count / every));
+  const ys = new Float32Array(xs.length);
+  let n = 0;
   let skip = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (!data[i]) continue;
-    if (skip > 0) {
-      skip--;
-      continue;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (!data[i]) continue;
+      if (skip > 0) {
+        skip--;
+        continue;
+      }
+      skip = every - 1;
+      xs[n] = x - w / 2;
+      ys[n] = y - h / 2;
+      n++;
     }
-    skip = every - 1;
-    const y = (i / w) | 0;
-    xs.push(i - y * w - w / 2);
-    ys.push(y - bin.height / 2);
   }
-  if (xs.length < LEVEL.minSkewSamples) return 0;
-  const px = Float32Array.from(xs);
-  const py = Float32Array.from(ys);
-  const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
+  return { xs: xs.subarray(0, n), ys: ys.subarray(0, n) };
+}
+
+/** The sampled points above (`upper`) or below the picture's middle. */
+function half(sample: { xs: Float32Array; ys: Float32Array }, upper: boolean): { xs: Float32Array; ys: Float32Array } {
+  const xs = new Float32Array(sample.xs.length);
+  const ys = new Float32Array(sample.xs.length);
+  let n = 0;
+  for (let i = 0; i < sample.ys.length; i++) {
+    const y = sample.ys[i] as number;
+    if (y < 0 !== upper) continue;
+    xs[n] = sample.xs[i] as number;
+    ys[n] = y;
+    n++;
+  }
+  return { xs: xs.subarray(0, n), ys: ys.subarray(0, n) };
+}
+
+/**
+ * The angle within `from` … `to` that makes the rows of the sampled ink points
+ * sharpest: the sum of squares of the projection profile, searched coarsely and then
+ * finely around the best coarse angle.
+ */
+function sharpestAngle(px: Float32Array, py: Float32Array, span: number, from: number, to: number): number {
   const hist = new Float64Array(span);
   const score = (a: number): number => {
     hist.fill(0);
     const s = Math.sin(a);
     const c = Math.cos(a);
-    for (let i = 0; i < px.length; i++) hist[((py[i] as number) * c - (px[i] as number) * s + span / 2) | 0]! += 1;
+    for (let i = 0; i < px.length; i++) {
+      const bin = ((py[i] as number) * c - (px[i] as number) * s + span / 2) | 0;
+      if (bin >= 0 && bin < span) hist[bin]! += 1;
+    }
     let sum = 0;
     for (let i = 0; i < span; i++) sum += (hist[i] as number) * (hist[i] as number);
     return sum;
   };
-  const search = (from: number, to: number, step: number): number => {
+  const search = (lo: number, hi: number, step: number): number => {
     let best = -1;
     let bestAngle = 0;
-    for (let a = from; a <= to + 1e-9; a += step) {
+    for (let a = lo; a <= hi + 1e-9; a += step) {
       const sc = score(a);
       if (sc > best) {
         best = sc;
@@ -59,24 +143,41 @@ export function estimateSkew(bin: BinaryImage): number {
     }
     return bestAngle;
   };
-  const coarse = search(-LEVEL.maxSkew, LEVEL.maxSkew, 4 * LEVEL.skewStep);
+  const coarse = search(from, to, 4 * LEVEL.skewStep);
   return search(coarse - 4 * LEVEL.skewStep, coarse + 4 * LEVEL.skewStep, LEVEL.skewStep);
 }
 
-function countInk(bin: BinaryImage): number {
-  let n = 0;
-  for (let i = 0; i < bin.data.length; i++) n += bin.data[i] as number;
-  return n;
+/**
+ * The levelling that makes the rows of ink sharpest: one angle for the whole page,
+ * then one for its upper and one for its lower half; where those differ, the
+ * angle changes down the page between them.
+ */
+export function estimateLevelling(bin: BinaryImage): Levelling {
+  const { xs, ys } = inkSample(bin);
+  if (xs.length < LEVEL.minSkewSamples) return Levelling.NONE(bin.width, bin.height);
+  const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
+  const skew = sharpestAngle(xs, ys, span, -LEVEL.maxSkew, LEVEL.maxSkew);
+  const halves = [half({ xs, ys }, true), half({ xs, ys }, false)];
+  if (halves.some((h) => h.xs.length < LEVEL.minHalfSamples)) return new Levelling(bin.width, bin.height, skew);
+  const [upper, lower] = halves.map((h) => ({
+    angle: sharpestAngle(h.xs, h.ys, span, skew - LEVEL.halfReach, skew + LEVEL.halfReach),
+    y: h.ys.reduce((a, v) => a + v, 0) / h.ys.length,
+  })) as [{ angle: number; y: number }, { angle: number; y: number }];
+  const apart = (lower.y - upper.y) / bin.height;
+  if (Math.abs(lower.angle - upper.angle) < LEVEL.minTiltToUndo || apart < LEVEL.minHalfDistance) return new Levelling(bin.width, bin.height, skew);
+  const tilt = (lower.angle - upper.angle) / apart;
+  // The angle at the middle row, on the line through the two halves' angles.
+  const middle = upper.angle + tilt * ((0 - upper.y) / bin.height);
+  return new Levelling(bin.width, bin.height, middle, tilt);
 }
 
 /**
- * Rotates a float image by `angle` around its centre (bilinear) and thresholds it
- * in the same pass: pixels darker than `t` are ink; outside the source is paper.
+ * Turns a float image by the levelling (bilinear) and thresholds it in the same
+ * pass: pixels darker than `t` are ink; outside the source is paper.
  */
-function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: number, scratch: Scratch = FRESH): BinaryImage {
+function levelInk(src: Float32Array, levelling: Levelling, t: number, scratch: Scratch = FRESH): BinaryImage {
+  const { width: w, height: h } = levelling;
   const out = scratch.uint8('levelled', w * h);
-  const s = Math.sin(angle);
-  const c = Math.cos(angle);
   const cx = w / 2;
   const cy = h / 2;
   // Source rows with a pixel darker than `t`, counted cumulatively: an output row
@@ -92,10 +193,13 @@ function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: nu
     }
     darkRows[y + 1] = (darkRows[y] as number) + dark;
   }
-  // Across an output row the source row moves by at most this much either side of its centre.
-  const spread = Math.abs(s) * cx + 1;
   for (let y = 0; y < h; y++) {
+    const a = levelling.angleAt(y + 0.5);
+    const s = Math.sin(a);
+    const c = Math.cos(a);
     const dy = y + 0.5 - cy;
+    // Across an output row the source row moves by at most this much either side of its centre.
+    const spread = Math.abs(s) * cx + 1;
     const centre = dy * c + cy - 0.5;
     const lo = Math.max(0, Math.floor(centre - spread));
     const hi = Math.min(h, Math.floor(centre + spread) + 2);
@@ -117,37 +221,30 @@ function rotateInk(src: Float32Array, w: number, h: number, angle: number, t: nu
       if (p00 >= t && p01 >= t && p10 >= t && p11 >= t) continue;
       const fx = sx - x0;
       const fy = sy - y0;
-      const a = p00 * (1 - fx) + p01 * fx;
-      const b = p10 * (1 - fx) + p11 * fx;
-      if (Math.fround(a * (1 - fy) + b * fy) < t) out[y * w + x] = 1;
+      const top = p00 * (1 - fx) + p01 * fx;
+      const bottom = p10 * (1 - fx) + p11 * fx;
+      if (Math.fround(top * (1 - fy) + bottom * fy) < t) out[y * w + x] = 1;
     }
   }
   return { width: w, height: h, data: out };
 }
 
-/** Maps a point of the original picture into the deskewed picture. */
-export function deskewPoint(x: number, y: number, w: number, h: number, skew: number): [number, number] {
-  // Output pixel p samples source R(skew)·p, so a source point q lands at R(-skew)·q.
-  const dx = x - w / 2;
-  const dy = y - h / 2;
-  const s = Math.sin(skew);
-  const c = Math.cos(skew);
-  return [dx * c + dy * s + w / 2, -dx * s + dy * c + h / 2];
-}
-
 /**
- * Levels the page: the skew is measured on the writing and undone by sampling the
- * brightness ratio rotated, thresholded in the same pass, then cleaned again.
+ * Levels the page: the levelling is measured on the writing and undone by sampling
+ * the brightness ratio turned, thresholded in the same pass, then cleaned again.
  */
 export function normalise(ink: Ink, scratch: Scratch = FRESH): Normalised {
   const { binary, clean, contrast } = ink;
+  const { width: w, height: h } = binary;
   if (contrast < INK.minContrast) {
     binary.data.fill(0);
-    return { writing: binary, skew: 0, contrast, inked: false };
+    return { writing: binary, components: [], levelling: Levelling.NONE(w, h), contrast, inked: false };
   }
-  const skew = estimateSkew(clean);
-  if (Math.abs(skew) < LEVEL.minSkewToUndo) return { writing: clean, skew: 0, contrast, inked: true };
-  // The text leans by `skew`; sampling the source rotated by the same angle levels it.
-  const levelled = rotateInk(ink.ratio, binary.width, binary.height, skew, ink.threshold, scratch);
-  return { writing: cleanInk(levelled, scratch), skew, contrast, inked: true };
+  const found = estimateLevelling(clean);
+  const levelling = Math.abs(found.skew) < LEVEL.minSkewToUndo && found.tilt === 0 ? Levelling.NONE(w, h) : found;
+  if (levelling.level) return { writing: clean, components: ink.components, levelling, contrast, inked: true };
+  // The text leans; sampling the source turned by the same angles levels it.
+  const levelled = levelInk(ink.ratio, levelling, ink.threshold, scratch);
+  const { clean: writing, components } = cleanInk(levelled, scratch);
+  return { writing, components, levelling, contrast, inked: true };
 }

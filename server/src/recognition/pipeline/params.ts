@@ -24,10 +24,23 @@ export const INK = {
   histogramBins: 512,
   /** The paper is the median: text covers far less than half a picture. */
   paperShare: 0.5,
-  /** The ink is the darkest 0.4 %: even one short word covers that much. */
+  /** The ink is the darkest 0.4 %: a few lines of text cover that much … */
   inkShare: 0.004,
+  /** … and where that share holds only paper, the darkest 0.05 % (a word or two). */
+  sparseInkShare: 0.0005,
+  /** Neighbouring pixels differing by this many grey levels (the median) are grain: the picture is smoothed once, twice at double. */
+  grainyLevel: 5,
+  /** Every this many pixels are looked at to measure the grain. */
+  grainSampleStep: 7,
   /** A threshold above this would take the paper's grain for ink. */
   maxThreshold: 0.9,
+  /**
+   * Writing whose grey is less than this much darker than the rest (a share of the
+   * full range) may be the dark ground around light writing: the negative is tried.
+   */
+  invertBelowContrast: 0.12,
+  /** The negative is kept when its writing stands out by this much more. */
+  invertMargin: 0.1,
   /** Blobs over this share of the picture pull the threshold off the writing: measure again without them. */
   blobShareForRethreshold: 0.003,
   /** Ink and paper closer than this after correction: the picture holds no writing. */
@@ -48,18 +61,25 @@ export const INK = {
   ruleMinLength: 48,
   /** … and this many times longer than thick, unlike any stroke of a letter. */
   ruleAspect: 12,
+  /** A frame is at least this many pixels each way, … */
+  frameMinSide: 32,
+  /** … fills less than this share of its box, … */
+  frameMaxFill: 0.3,
+  /** … and has this share of its pixels within a band along its box's edges, the band this share of its smaller side. */
+  frameEdgeShare: 0.85,
+  frameBand: 0.12,
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
   /** Components below this area count as grain specks. */
-  grainArea: 40,
+  grainArea: 15,
   /** This many specks around a cell, with less ink in larger pieces, are grain: a broken letter leaves a few. */
   grainCount: 14,
 } as const;
 
 /** Levelling the page: the skew search. */
 export const LEVEL = {
-  /** The search reaches this far either way. */
-  maxSkew: 5 * DEGREE,
+  /** The search reaches this far either way: a phone held at an angle, and then some. */
+  maxSkew: 15 * DEGREE,
   /** Step of the fine search; the coarse search steps four times as far. */
   skewStep: 0.25 * DEGREE,
   /** Ink pixels the projection profile is scored on: enough for a sharp peak, cheap to rotate. */
@@ -68,10 +88,22 @@ export const LEVEL = {
   minSkewSamples: 40,
   /** Smaller skews are left alone: rotating would only blur. */
   minSkewToUndo: 0.2 * DEGREE,
+  /** Each half of the page is searched this far either side of the whole page's angle. */
+  halfReach: 4 * DEGREE,
+  /** A half with fewer ink pixels than this says nothing of its own angle. */
+  minHalfSamples: 300,
+  /** The halves' angles must differ by this much to make the angle change down the page … */
+  minTiltToUndo: 0.75 * DEGREE,
+  /** … and their ink lie this share of the picture's height apart. */
+  minHalfDistance: 0.15,
 } as const;
 
 /** Finding text lines and their bodies. */
 export const LINES = {
+  /** A line's body this many times the page's typical letter is also read at the typical height. */
+  tallBodyRatio: 1.6,
+  /** A line narrower than this many bodies holds a word or two, too few letters to tell their height. */
+  fewLettersWidth: 5,
   /** Rows with this share of the band's peak ink count as body rows. */
   bodyRowShare: 0.22,
   /** A run of body rows holding half the ink of the heaviest run may be the body; the topmost is. */
@@ -94,8 +126,13 @@ export const LINES = {
   minWidthPerBody: 0.3,
   /** Touching lines: the body runs of a band are those at least this share of the longest … */
   touchingBodyShare: 0.6,
+  /** A band at the picture's edge at least this many bodies of its neighbour tall is a cut line of its own. */
+  cutLineHeight: 1.2,
   /** … and two lines are parted when their bodies are this many bodies apart. */
   touchingGap: 0.8,
+  /** Shares of the peak tried in turn until no run of body rows is taller than this many typical letters. */
+  touchingShares: [0.22, 0.35, 0.5, 0.65] as const,
+  maxBodyPerTypical: 1.7,
   /** A band is a row of marks when its body is below this share of its neighbour's … */
   minorSize: 0.6,
   /** … unless it is as heavy (this share of the mass) … */
@@ -110,81 +147,73 @@ export const LINES = {
   minorGap: 0.5,
   /** A band nearly as tall as its neighbour (this share) is still marks when it nearly touches it … */
   nearSize: 0.9,
-  /** … closer than this many bodies. */
+  /** … closer than this many bodies … */
   nearGap: 0.25,
+  /** … unless its letters are this share of the page's typical height and it has a line's ink. */
+  ownLetters: 0.75,
   /** Lines are set more than two bodies apart: a body starting closer under the one above is its pasangan. */
   pasanganDrop: 1.6,
   /** Marks join a neighbour only when closer than this many of its bodies. */
   joinGap: 0.8,
+  /** Ink this many bodies apart along a band belongs to separate lines (another word far off, specks) … */
+  stretchGap: 3,
+  /** … and at least this many pixels. */
+  minStretchGapPx: 12,
+  /** Components counted for the page's typical letter height: as wide as this share of their height, at most this multiple. */
+  letterAspect: [0.3, 3] as const,
+  /** Heights are counted in bins of this share of an octave … */
+  typicalBinsPerOctave: 8,
+  /** … up to this many bins (2^10 px). */
+  typicalBins: 80,
+  /** Fewer letter-like components than this tell no typical height. */
+  minTypicalComponents: 2,
 } as const;
 
-/** Cutting lines into words. */
-export const WORDS = {
-  /** Word gaps are measured this many bodies above and below the body rows only: hooks and suku reach under the space. */
-  bodyBand: 0.15,
-  /** Gaps narrower than this many pixels never part words. */
-  minGapPx: 2,
-  /** A column holds ink when it has a thin stroke's worth: this share of the body. */
-  columnInk: 0.06,
-  /** A word is at least this share of a body wide … */
-  minWidth: 0.2,
-  /** … holds this much ink, in body heights squared … */
-  minInk: 0.06,
-  /** … and this much of it in the body rows (even a pada lingsa does). */
-  minBodyInk: 0.05,
+/** Following a line's body along it. */
+export const GEOMETRY = {
+  /** The body is measured again in stretches this many bodies long … */
+  stretch: 3,
+  /** … and at least this many pixels. */
+  minStretchPx: 16,
+  /** Rows this many bodies beyond the line's band are looked at too: a curl or tilt leaves it. */
+  reach: 0.5,
+  /** A stretch with less ink than this, in body heights squared, holds a mark or two, not letters. */
+  minInk: 0.3,
+  /** A stretch's body is believed only between these shares of the line's … */
+  minBodyShare: 0.6,
+  maxBodyShare: 1.5,
+  /** Fewer stretches than this: the line is taken as straight. */
+  minStretches: 3,
+  /** This many stretches, and the centre may curve. */
+  minStretchesForCurve: 6,
+  /** Stretches whose centre is this many bodies off the first fit are dropped. */
+  outlier: 0.35,
+  /** The fitted centre stays within this many bodies of the band's. */
+  maxShift: 1.2,
 } as const;
 
-/** Geometry of the features: everything in units of the body height h. */
-export const FEATURES = {
-  /** Feature cells per body height. */
-  cellsPerBody: 10,
-  /** The window reaches this far above the body (marks) … */
-  aboveBody: 1.0,
-  /** … and this far below it (pasangan and suku). */
-  belowBody: 1.6,
-  /** Columns of a cluster's feature grid. */
-  clusterCols: 40,
-  /** Columns of a cut window. */
-  cutCols: 16,
-  /** Crops reach this far past the cuts, to keep overhanging strokes. */
-  cropMargin: 0.1,
+/** Analysing at half size. */
+export const SCALE = {
+  /** Pictures smaller than this many pixels a side are analysed as they are. */
+  minSideToHalve: 99999,
+  /** Halved, every line's body must still be this many pixels for the half-size analysis to stand. */
+  minBodyHalved: 24,
 } as const;
 
-/** Where two clusters meet. */
-export const CUTS = {
-  /**
-   * Training calls a window a cut within this many bodies of a true cut, so the
-   * detector fires that close to one; candidates are spaced to land inside it.
-   */
-  labelRadius: 0.12,
-  /** Windows farther than this many bodies from any cut are training's negatives. */
-  negativeRadius: 0.3,
-  /** A cut is a local maximum of the detector above this. */
-  minProbability: 0.5,
-  /** No cluster is narrower than this many bodies. */
-  minCluster: 0.35,
-  /** Cuts the detector is less sure of than this may be undone when the joined piece reads better. */
-  doubtful: 0.97,
-} as const;
-
-/**
- * Candidates are asked every this many cells: the widest step whose half still
- * lies within the detector's label radius, so no cut falls between two candidates.
- */
-export const CUT_STRIDE = Math.floor(2 * CUTS.labelRadius * FEATURES.cellsPerBody);
-
-/** Reading words and lines. */
+/** Reading the lines. */
 export const READING = {
-  /** Log-odds against reading a word as a number when no pangkat marks it as one. */
-  numberPrior: 2,
-  /** A pangkat read this surely marks a number. */
-  pangkatConfidence: 0.5,
-  /** Mean log confidence per cluster by which the tighter body must read better to be believed. */
-  tightMargin: 0.15,
-  /** A line of this many clusters or fewer … */
-  junkLineClusters: 3,
-  /** … with a body below this share of the tallest line's is specks (a torn edge, grain). */
-  junkLineBody: 0.3,
-  /** A line this many times taller than a body proven elsewhere is read with that body too. */
-  provenBodyRatio: 1.6,
+  /** Mean log confidence per token by which a reading along the other guess of a body must be surer to be taken. */
+  otherBodyMargin: 0.15,
+  /** A line's body this many times the page's shortest guess of a body is also read at that height. */
+  shortBodyRatio: 1.6,
+  /** A page read as one cluster this unsure holds a speck or a shape, not a word. */
+  loneClusterMinRaw: 0.1,
+  /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
+  loneSignMinRaw: 0.95,
+  /**
+   * Training text gives cecak telu to about 2 % of clusters so that the reader learns
+   * it; printed text has a third as many. Its scores are weighed by that share, so an
+   * unsure mark reads as the commoner sign it may be.
+   */
+  rekanPrior: 1 / 3,
 } as const;

@@ -9,16 +9,18 @@
  * - `levelled`: the ink mask of the deskewed page;
  * - `clean`: the writing, without specks and blobs;
  * - `blobs`: large dark pieces that are not writing (table, page edge);
+ * - `near`: the writing's mask widened by a pixel across;
  */
-export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs';
+export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs' | 'near';
 /**
- * - `ratio`: each pixel's brightness over the paper's;
- * - `integral`: the summed-area table of the clean ink.
+ * - `ratio`: each pixel's brightness over the paper's.
  */
-export type FloatRole = 'ratio' | 'integral';
+export type FloatRole = 'ratio';
+/** - `darkness`: the summed-area table of the writing's darkness, which the line reader samples. */
+export type IntRole = 'darkness';
 
 export class Scratch {
-  private readonly kept = new Map<ByteRole | FloatRole, ArrayBuffer>();
+  private readonly kept = new Map<ByteRole | FloatRole | IntRole, ArrayBuffer>();
   private readonly reuse: boolean;
 
   /** `reuse` false hands out fresh arrays each time, for callers that keep results. */
@@ -35,7 +37,11 @@ export class Scratch {
     return new Float32Array(this.bytes(role, length * 4), 0, length);
   }
 
-  private bytes(role: ByteRole | FloatRole, size: number): ArrayBuffer {
+  int32(role: IntRole, length: number): Int32Array {
+    return new Int32Array(this.bytes(role, length * 4), 0, length);
+  }
+
+  private bytes(role: ByteRole | FloatRole | IntRole, size: number): ArrayBuffer {
     if (!this.reuse) return new ArrayBuffer(size);
     const kept = this.kept.get(role);
     if (kept && kept.byteLength >= size) {
