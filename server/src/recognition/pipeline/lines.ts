@@ -260,7 +260,8 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   const tight = tightBodyRun(profile, loose);
   // The guess nearer the page's typical letter height first, the other kept.
   const off = (run: Rows): number => (typical === null ? 0 : Math.abs(Math.log((run[1] - run[0]) / typical)));
-  let [best, other] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  const [best, first] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  let other = first;
   const body = best[1] - best[0];
   if (body < LINES.minBody) return null;
   if (right - left < body * LINES.minWidthPerBody) return null;
