@@ -137,7 +137,8 @@ export class Recogniser {
     let inkUnread = 0;
     for (const pageLine of page.lines) {
       let line = this.readAlong(page, pageLine.geometry);
-      if (pageLine.other) {
+      // Confidences are at most 1, so a first reading surer than the margin cannot be beaten.
+      if (pageLine.other && (line.count === 0 || line.logConf / line.count <= -READING.otherBodyMargin)) {
         const other = this.readAlong(page, pageLine.other);
         if (surer(other, line)) line = other;
       }
