@@ -2,6 +2,8 @@
 // models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { writeModelFile } from '../src/model_info.js';
@@ -177,6 +179,8 @@ async function generate(pool: Pool, o: Options, from: number, to: number, seed: 
 
 async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
+  // Made now: an hour of training must not end in a folder that is not there.
+  mkdirSync(dirname(o.out), { recursive: true });
   const t0 = Date.now();
   const pool = new Pool(o.workers);
   const random = seededRandom(o.seed);
