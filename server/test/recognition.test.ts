@@ -17,6 +17,7 @@ import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
 import { evalPicture, evalTexts } from '../training/evalset.js';
+import { placeTruth } from '../training/line_samples.js';
 import { CATEGORIES, categoryErrors, correctWords, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
@@ -171,21 +172,10 @@ describe('decoding', () => {
   });
 });
 
-/** Each truth cluster's middle on the levelled page, with its body height there. */
-function middles(picture: Picture, page: PageLayout): Array<{ line: number; x: number; y: number; body: number }> {
-  return picture.lines.flatMap((truth, line) =>
-    truth.left.map((l, i) => {
-      const r = truth.right[i] as [number, number];
-      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2 / page.scale, (l[1] + r[1]) / 2 / page.scale);
-      return { line, x, y, body: (truth.bodies[i] ?? truth.bodyPx) / page.scale };
-    }),
-  );
-}
-
 /** Whether every cluster of the truth lies on a line the page found, the same line for one truth line, near its body. */
 function foundWhole(picture: Picture, page: PageLayout): string | null {
   const held = new Map<number, Set<number>>();
-  for (const m of middles(picture, page)) {
+  for (const m of placeTruth(picture, page)) {
     const k = page.lines.findIndex(({ line, geometry, other }) => {
       if (m.x < line.x0 || m.x >= line.x1) return false;
       return [geometry, ...(other ? [other] : [])].some((g) => {

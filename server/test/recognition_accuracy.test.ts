@@ -95,7 +95,8 @@ const PICTURES = 6;
 
 test('reads dev photographs of every typeface and condition within their limits', async () => {
   const failures: string[] = [];
-  const probabilities: Record<string, number[]> = { sure: [], unsure: [] };
+  const sure: number[] = [];
+  const unsure: number[] = [];
   for (const row of ROWS) {
     let errors = 0;
     let chars = 0;
@@ -108,7 +109,7 @@ test('reads dev photographs of every typeface and condition within their limits'
       chars += Array.from(latinTruth).length;
       if (latinFound === '') empty++;
       const wrong = editDistance(latinTruth, latinFound) > 0.3 * Array.from(latinTruth).length;
-      probabilities[wrong ? 'unsure' : 'sure']?.push(result.probability);
+      (wrong ? unsure : sure).push(result.probability);
     }
     const name = `${row.typeface ?? ''} ${row.condition}`.trim();
     if (errors / chars > row.maxCer) failures.push(`${name}: Latin CER ${((100 * errors) / chars).toFixed(1)} % over ${(100 * row.maxCer).toFixed(0)} %`);
@@ -116,7 +117,6 @@ test('reads dev photographs of every typeface and condition within their limits'
   }
   assert.deepEqual(failures, []);
   const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  const { sure, unsure } = probabilities as { sure: number[]; unsure: number[] };
   if (unsure.length > 0) assert.ok(mean(sure) > mean(unsure) + 0.2, `probability of good readings ${mean(sure)}, of bad ones ${mean(unsure)}`);
 });
 

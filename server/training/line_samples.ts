@@ -1,5 +1,5 @@
 import { decodeImage } from '../src/recognition/pipeline/image.js';
-import { analyseReadable, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyAt, LINE_IMAGE, LINE_ROWS, type LineGeometry, type LineImage } from '../src/recognition/pipeline/line_image.js';
 import type { TextLine } from '../src/recognition/pipeline/lines.js';
 import type { LineItem } from '../src/recognition/pipeline/script.js';
@@ -47,25 +47,30 @@ export function unpackLine(pixels: Uint8Array, out: Float32Array): void {
 /** How near the body a cluster's middle must be, and how alike their sizes, for it to count as on a line. */
 const MATCH = { reach: 0.85, minBody: 0.6, maxBody: 1.6 } as const;
 
-interface Placed {
+/** A cluster of the truth on the levelled page: its line and number there, its middle, and its body height. */
+export interface Placed {
   line: number;
   index: number;
   x: number;
   y: number;
-  /** The cluster's body height on the page. */
   body: number;
+}
+
+/** Where each cluster of the truth lies on the levelled page. */
+export function placeTruth(picture: Picture, page: PageLayout): Placed[] {
+  return picture.lines.flatMap((truth, line) =>
+    truth.left.map((l, index) => {
+      const r = truth.right[index] as [number, number];
+      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2, (l[1] + r[1]) / 2);
+      return { line, index, x, y, body: truth.bodies[index] ?? truth.bodyPx };
+    }),
+  );
 }
 
 export async function pageLines(picture: Picture, maxCols: number): Promise<PageLines> {
   const img = await decodeImage(picture.jpeg, { maxPixels: 4e7 });
-  const page = analyseReadable(img);
-  const placed: Placed[] = picture.lines.flatMap((truth, line) =>
-    truth.left.map((l, index) => {
-      const r = truth.right[index] as [number, number];
-      const [x, y] = page.levelling.fromPicture((l[0] + r[0]) / 2 / page.scale, (l[1] + r[1]) / 2 / page.scale);
-      return { line, index, x, y, body: (truth.bodies[index] ?? truth.bodyPx) / page.scale };
-    }),
-  );
+  const page = analysePage(img);
+  const placed = placeTruth(picture, page);
   const samples: LineSample[] = [];
   const found = new Map<number, number>();
   for (const { line, geometry, other } of page.lines) {

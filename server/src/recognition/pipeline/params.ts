@@ -192,14 +192,6 @@ export const GEOMETRY = {
   maxShift: 1.2,
 } as const;
 
-/** Analysing at half size. */
-export const SCALE = {
-  /** Pictures smaller than this many pixels a side are analysed as they are. */
-  minSideToHalve: 99999,
-  /** Halved, every line's body must still be this many pixels for the half-size analysis to stand. */
-  minBodyHalved: 24,
-} as const;
-
 /** Reading the lines. */
 export const READING = {
   /** Mean log confidence per token by which a reading along the other guess of a body must be surer to be taken. */

@@ -13,12 +13,12 @@ export interface LineReading {
  * Best-path decoding of a line's scores (`frames` rows of `classes`): the most
  * likely class of every column, runs of one class taken as one token and blanks
  * dropped. A token's confidence is the highest probability it had in its run.
- * `logPrior`, when given, is added to each class's score first.
+ * `logPrior`, when given, is added to each class's score; the scores themselves
+ * are left as they are.
  */
-export function bestPath(scores: Float32Array, frames: number, classes: number, logPrior?: Float32Array): ReadToken[] {
-  if (logPrior) {
-    for (let t = 0; t < frames; t++) for (let k = 0; k < classes; k++) scores[t * classes + k] = (scores[t * classes + k] as number) + (logPrior[k] as number);
-  }
+export function bestPath(scores: Float32Array, frames: number, classes: number, logPrior: Float32Array = new Float32Array(classes)): ReadToken[] {
+  // Rounded as a Float32Array would store it, so a prior of zero changes nothing.
+  const score = (i: number, k: number): number => Math.fround((scores[i + k] as number) + (logPrior[k] as number));
   const tokens: ReadToken[] = [];
   let previous = BLANK;
   for (let t = 0; t < frames; t++) {
@@ -26,14 +26,14 @@ export function bestPath(scores: Float32Array, frames: number, classes: number, 
     let best = 0;
     let max = -Infinity;
     for (let k = 0; k < classes; k++) {
-      const v = scores[o + k] as number;
+      const v = score(o, k);
       if (v > max) {
         max = v;
         best = k;
       }
     }
     let sum = 0;
-    for (let k = 0; k < classes; k++) sum += Math.exp((scores[o + k] as number) - max);
+    for (let k = 0; k < classes; k++) sum += Math.exp(score(o, k) - max);
     const p = 1 / sum;
     if (best !== BLANK && best === previous) {
       const last = tokens[tokens.length - 1] as ReadToken;

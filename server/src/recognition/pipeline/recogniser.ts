@@ -4,7 +4,7 @@ import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import type { BinaryImage } from './ink.js';
-import { analyseReadable, type PageLayout } from './layout.js';
+import { analysePage, type PageLayout } from './layout.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -61,6 +61,11 @@ interface LineRead {
 function surer(other: LineRead, first: LineRead): boolean {
   if (other.count === 0) return false;
   return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
+}
+
+/** Whether any reading could be `surer` than `first`: log confidences are at most 0. */
+function beatable(first: LineRead): boolean {
+  return first.count === 0 || first.logConf / first.count <= -READING.otherBodyMargin;
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
@@ -120,7 +125,7 @@ export class Recogniser {
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
-    const page = analyseReadable(img, this.scratch);
+    const page = analysePage(img, this.scratch);
     const { dump } = options;
     if (dump) {
       dump(ratioPicture(page.found));
@@ -137,8 +142,7 @@ export class Recogniser {
     let inkUnread = 0;
     for (const pageLine of page.lines) {
       let line = this.readAlong(page, pageLine.geometry);
-      // Confidences are at most 1, so a first reading surer than the margin cannot be beaten.
-      if (pageLine.other && (line.count === 0 || line.logConf / line.count <= -READING.otherBodyMargin)) {
+      if (pageLine.other && beatable(line)) {
         const other = this.readAlong(page, pageLine.other);
         if (surer(other, line)) line = other;
       }
