@@ -120,6 +120,21 @@ test('reads dev photographs of every typeface and condition within their limits'
   if (unsure.length > 0) assert.ok(mean(sure) > mean(unsure) + 0.2, `probability of good readings ${mean(sure)}, of bad ones ${mean(unsure)}`);
 });
 
+test('reads a large word whose letters and tails fill the picture', async () => {
+  // Dev words that once answered empty: a cluster with its suku taller than half the
+  // picture was taken for a shadow, and a band of one or two clusters gave a wrong body.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'short-word', index: 31 },
+    { set: 'dev', condition: 'short-word', index: 44 },
+    { set: 'dev', condition: 'single-word', index: 24 },
+    { set: 'dev', condition: 'single-word', index: 68 },
+  ];
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.index}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

@@ -4,7 +4,7 @@ import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import type { BinaryImage } from './ink.js';
-import { analysePage, type PageLayout } from './layout.js';
+import { analysePage, bodyGuesses, type PageLayout, type PageLine } from './layout.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -62,6 +62,9 @@ function surer(other: LineRead, first: LineRead): boolean {
   if (other.count === 0) return false;
   return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
 }
+
+/** Geometric mean confidence of a reading's tokens; 0 when it read nothing. */
+const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math.exp(read.logConf / read.count) : 0);
 
 /** Whether any reading could be `surer` than `first`: log confidences are at most 0. */
 function beatable(first: LineRead): boolean {
@@ -124,6 +127,26 @@ export class Recogniser {
     return { geometry, read, clusters, xs: reading.xs, logConf, count };
   }
 
+  /**
+   * A page of a word or two whose line read poorly: its body may be wrong, so other
+   * bodies are read too, and the surest reading is kept when it is sure enough.
+   */
+  private searchBody(page: PageLayout, pageLine: PageLine, first: LineRead): LineRead {
+    const { line } = pageLine;
+    const body = line.bodyBottom - line.bodyTop;
+    if (page.lines.length > READING.searchMaxLines || line.x1 - line.x0 > READING.searchMaxBodies * body) return first;
+    // Letters cut by the picture's edge are not read, at any body.
+    const { width, height } = page.writing;
+    if (line.x0 <= 1 || line.top <= 1 || line.x1 >= width - 1 || line.bottom >= height - 1) return first;
+    if (meanConfidence(first) >= READING.searchBelowConfidence) return first;
+    let best = first;
+    for (const geometry of bodyGuesses(line)) {
+      const other = this.readAlong(page, geometry);
+      if (meanConfidence(other) > meanConfidence(best)) best = other;
+    }
+    return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
     const page = analysePage(img, this.scratch);
     const { dump } = options;
@@ -146,6 +169,7 @@ export class Recogniser {
         const other = this.readAlong(page, pageLine.other);
         if (surer(other, line)) line = other;
       }
+      line = this.searchBody(page, pageLine, line);
       const ink = bandInk(page.writing, pageLine.line);
       if (line.clusters.length === 0) {
         inkUnread += ink;
