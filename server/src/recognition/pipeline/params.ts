@@ -223,6 +223,8 @@ export const READING = {
   /** … placed with at most this many bodies of marks above and of tails below. */
   searchMaxAbove: 1.1,
   searchMaxBelow: 2.3,
+  /** Bodies of ink beside a line's first and last read cluster that still count as read: the cluster's own width. */
+  readInkReach: 1,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
 } as const;

@@ -3,7 +3,7 @@ import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import type { BinaryImage } from './ink.js';
+import type { BinaryImage, Ink } from './ink.js';
 import { analysePage, bodyGuesses, type PageLayout, type PageLine } from './layout.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
@@ -20,7 +20,7 @@ export interface Recognition {
   /** Uncalibrated confidence: the tokens' geometric mean probability, times the share of the writing read. */
   raw: number;
   items: LineItem[][];
-  /** What the confidence is made of: the least sure token, the share of unsure ones, and the share of the writing on lines that read as nothing. */
+  /** What the confidence is made of: the least sure token, the share of unsure ones, and the share of the writing outside what was read. */
   features: { least: number; unsure: number; unread: number };
 }
 
@@ -80,14 +80,36 @@ function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
   return raw < READING.loneClusterMinRaw || (SIGNS.has(base) && raw < READING.loneSignMinRaw);
 }
 
-/** Ink of the writing in a line's band. */
-function bandInk(writing: BinaryImage, line: TextLine): number {
+/** Ink of the writing in a box of the levelled page. */
+function inkIn(writing: BinaryImage, x0: number, x1: number, top: number, bottom: number): number {
   let n = 0;
-  for (let y = line.top; y < line.bottom; y++) {
+  const from = Math.max(0, Math.floor(x0));
+  const to = Math.min(writing.width, Math.ceil(x1));
+  for (let y = Math.max(0, top); y < Math.min(writing.height, bottom); y++) {
     const row = y * writing.width;
-    for (let x = line.x0; x < line.x1; x++) n += writing.data[row + x] as number;
+    for (let x = from; x < to; x++) n += writing.data[row + x] as number;
   }
   return n;
+}
+
+/** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */
+function edgeShare(ink: Ink): number {
+  const { width: w, height: h } = ink.clean;
+  let edge = 0;
+  let all = 0;
+  for (const c of ink.components) {
+    all += c.area;
+    if (c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h) edge += c.area;
+  }
+  return all > 0 ? edge / all : 0;
+}
+
+/** Ink of a line's band from its first read cluster to its last: what the reading accounts for. */
+function readInk(writing: BinaryImage, line: TextLine, read: LineRead): number {
+  const first = read.clusters[0] as ReadCluster;
+  const last = read.clusters[read.clusters.length - 1] as ReadCluster;
+  const reach = READING.readInkReach * (line.bodyBottom - line.bodyTop);
+  return inkIn(writing, (read.xs[first.from] as number) - reach, (read.xs[last.to] as number) + reach, line.top, line.bottom);
 }
 
 /** The reader's scores corrected for how much more often training text holds some tokens than print does. */
@@ -162,7 +184,6 @@ export class Recogniser {
     let least = 1;
     let unsure = 0;
     let inkRead = 0;
-    let inkUnread = 0;
     for (const pageLine of page.lines) {
       let line = this.readAlong(page, pageLine.geometry);
       if (pageLine.other && beatable(line)) {
@@ -170,12 +191,8 @@ export class Recogniser {
         if (surer(other, line)) line = other;
       }
       line = this.searchBody(page, pageLine, line);
-      const ink = bandInk(page.writing, pageLine.line);
-      if (line.clusters.length === 0) {
-        inkUnread += ink;
-        continue;
-      }
-      inkRead += ink;
+      if (line.clusters.length === 0) continue;
+      inkRead += readInk(page.writing, pageLine.line, line);
       logConf += line.logConf;
       count += line.count;
       for (const c of line.clusters) {
@@ -189,8 +206,9 @@ export class Recogniser {
     }
     if (dump) dump(readingPicture(page.writing, read));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: inkRead + inkUnread > 0 ? inkUnread / (inkRead + inkUnread) : 0 };
-    // How sure the tokens were, and how much of the writing they account for: lines left unread may be text.
+    const ink = inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
+    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
+    // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
     if (unlikelyAlone(read.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
