@@ -55,20 +55,30 @@ interface LineRead {
   /** Summed log confidence of the clusters' tokens, and how many tokens. */
   logConf: number;
   count: number;
-}
-
-/** Whether a reading along another guess of the body is clearly surer than the first. */
-function surer(other: LineRead, first: LineRead): boolean {
-  if (other.count === 0) return false;
-  return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
+  /** Ink of the line's band that the reading accounts for, and its share of the band's ink. */
+  inked: number;
+  share: number;
 }
 
 /** Geometric mean confidence of a reading's tokens; 0 when it read nothing. */
 const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math.exp(read.logConf / read.count) : 0);
 
-/** Whether any reading could be `surer` than `first`: log confidences are at most 0. */
+/**
+ * How good a reading of a line is: how sure its tokens are, times how much of the
+ * line's ink it accounts for, so that a few sure tokens at one end of a line do not
+ * pass for a reading of all of it.
+ */
+const lineScore = (read: LineRead): number => meanConfidence(read) * read.share;
+
+/** Whether a reading along another guess of the body is clearly better than the first. */
+function surer(other: LineRead, first: LineRead): boolean {
+  if (other.count === 0) return false;
+  return first.count === 0 || Math.log(lineScore(other)) > Math.log(lineScore(first)) + READING.otherBodyMargin;
+}
+
+/** Whether any reading could be `surer` than `first`: scores are at most 1. */
 function beatable(first: LineRead): boolean {
-  return first.count === 0 || first.logConf / first.count <= -READING.otherBodyMargin;
+  return first.count === 0 || Math.log(lineScore(first)) <= -READING.otherBodyMargin;
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
@@ -105,11 +115,11 @@ function edgeShare(ink: Ink): number {
 }
 
 /** Ink of a line's band from its first read cluster to its last: what the reading accounts for. */
-function readInk(writing: BinaryImage, line: TextLine, read: LineRead): number {
-  const first = read.clusters[0] as ReadCluster;
-  const last = read.clusters[read.clusters.length - 1] as ReadCluster;
+function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
+  const first = clusters[0] as ReadCluster;
+  const last = clusters[clusters.length - 1] as ReadCluster;
   const reach = READING.readInkReach * (line.bodyBottom - line.bodyTop);
-  return inkIn(writing, (read.xs[first.from] as number) - reach, (read.xs[last.to] as number) + reach, line.top, line.bottom);
+  return inkIn(writing, (xs[first.from] as number) - reach, (xs[last.to] as number) + reach, line.top, line.bottom);
 }
 
 /** The reader's scores corrected for how much more often training text holds some tokens than print does. */
@@ -135,7 +145,7 @@ export class Recogniser {
     this.prior = printPrior(this.net.classes);
   }
 
-  private readAlong(page: PageLayout, geometry: LineGeometry): LineRead {
+  private readAlong(page: PageLayout, line: TextLine, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
     const read = tokensToClusters(reading.tokens);
@@ -146,7 +156,9 @@ export class Recogniser {
       for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
       count += c.confidences.length;
     }
-    return { geometry, read, clusters, xs: reading.xs, logConf, count };
+    const inked = clusters.length > 0 ? readInk(page.writing, line, clusters, reading.xs) : 0;
+    const band = inkIn(page.writing, line.x0, line.x1, line.top, line.bottom);
+    return { geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
   }
 
   /**
@@ -163,8 +175,8 @@ export class Recogniser {
     if (meanConfidence(first) >= READING.searchBelowConfidence) return first;
     let best = first;
     for (const geometry of bodyGuesses(line)) {
-      const other = this.readAlong(page, geometry);
-      if (meanConfidence(other) > meanConfidence(best)) best = other;
+      const other = this.readAlong(page, line, geometry);
+      if (lineScore(other) > lineScore(best)) best = other;
     }
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
@@ -185,14 +197,14 @@ export class Recogniser {
     let unsure = 0;
     let inkRead = 0;
     for (const pageLine of page.lines) {
-      let line = this.readAlong(page, pageLine.geometry);
+      let line = this.readAlong(page, pageLine.line, pageLine.geometry);
       if (pageLine.other && beatable(line)) {
-        const other = this.readAlong(page, pageLine.other);
+        const other = this.readAlong(page, pageLine.line, pageLine.other);
         if (surer(other, line)) line = other;
       }
       line = this.searchBody(page, pageLine, line);
       if (line.clusters.length === 0) continue;
-      inkRead += readInk(page.writing, pageLine.line, line);
+      inkRead += line.inked;
       logConf += line.logConf;
       count += line.count;
       for (const c of line.clusters) {
