@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { kernelsModule } from '../scripts/build_kernels.js';
 import { decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
 import { calibrate } from '../src/recognition/pipeline/calibration.js';
+import { readInContext } from '../src/recognition/pipeline/context.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
@@ -460,6 +461,27 @@ describe('tokens', () => {
   test('every token is named apart, so a model trained with other tables can be told', () => {
     assert.equal(new Set(tokenNames()).size, TOKENS.length);
     assert.ok(TOKENS.every((t, i) => i < 2 || HEAD_NAMES.includes(t.head!)));
+  });
+});
+
+describe('reading in context', () => {
+  test('a digit drawn as a letter is read as its neighbours say', () => {
+    const reread = (text: string): string => {
+      const read = parseLine(text).map((it) => (it.kind === 'space' ? ('space' as const) : { code: [...it.code], from: 0, to: 0, confidences: [1] }));
+      return lineText(clusterItems(readInContext(read)));
+    };
+    const cases: Array<[string, string, string]> = [
+      ['la between digits and pada pangkat', '꧇꧑ꦭ꧇', '꧇꧑꧗꧇'],
+      ['a run of look-alikes between digits', '꧐ꦊꦭ꧔', '꧐꧒꧗꧔'],
+      ['seven between letters', 'ꦢ꧗ꦤ꧀', 'ꦢꦭꦤ꧀'],
+      ['eight with a tarung is pa murda', '꧘ꦴ', 'ꦦꦴ'],
+      ['la with a vowel among digits stays la', '꧑ꦭꦸ꧑', '꧑ꦭꦸ꧑'],
+      ['a space ends the context', 'ꦏ꧗ ꧑', 'ꦏꦭ ꧑'],
+      ['a digit on one side and a letter on the other: as read', '꧑꧗ꦏ', '꧑꧗ꦏ'],
+      ['alone: as read', '꧗ ꦭ', '꧗ ꦭ'],
+      ['a pada lingsa ends the context', 'ꦏ꧈꧗꧑', 'ꦏ꧈꧗꧑'],
+    ];
+    for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
   });
 });
 

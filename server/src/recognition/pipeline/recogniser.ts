@@ -1,6 +1,7 @@
 import type { ConvNet } from '../model/convnet.js';
 import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
+import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import type { BinaryImage, Ink } from './ink.js';
@@ -148,7 +149,7 @@ export class Recogniser {
   private readAlong(page: PageLayout, line: TextLine, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
-    const read = tokensToClusters(reading.tokens);
+    const read = readInContext(tokensToClusters(reading.tokens));
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
     let count = 0;
