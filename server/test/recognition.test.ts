@@ -13,7 +13,7 @@ import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
-import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
+import { gapSpaces, tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
@@ -482,6 +482,20 @@ describe('reading in context', () => {
       ['a pada lingsa ends the context', 'ꦏ꧈꧗꧑', 'ꦏ꧈꧗꧑'],
     ];
     for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
+  });
+});
+
+describe('word spaces', () => {
+  test('clusters read together whose ink lies a clear gap apart are two words', () => {
+    // Three blobs on a line with a body of 10 rows: 8 columns apart, then 3.
+    const width = 80;
+    const data = new Uint8Array(width * 20);
+    for (const [a, b] of [[0, 10], [18, 28], [31, 41]] as const) for (let y = 5; y < 15; y++) data.fill(1, y * width + a, y * width + b);
+    const line = { top: 0, bottom: 20, bodyTop: 5, bodyBottom: 15, x0: 0, x1: 41 };
+    const xs = Float64Array.from({ length: 41 }, (_, i) => i);
+    const cluster = (from: number, to: number) => ({ code: [1, 0, 0, 0, 0, 0], from, to, confidences: [1] });
+    const read = gapSpaces({ width, height: 20, data }, line, [cluster(2, 8), cluster(20, 26), cluster(33, 39)], xs);
+    assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k kk');
   });
 });
 

@@ -225,6 +225,8 @@ export const READING = {
   searchMaxBelow: 2.3,
   /** Bodies of ink beside a line's first and last read cluster that still count as read: the cluster's own width. */
   readInkReach: 1,
+  /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
+  spaceGap: 0.7,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
 } as const;

@@ -103,6 +103,39 @@ function inkIn(writing: BinaryImage, x0: number, x1: number, top: number, bottom
   return n;
 }
 
+/**
+ * Word spaces the reader missed: two clusters read without a space between them
+ * whose ink lies apart by a gap of at least `READING.spaceGap` bodies.
+ */
+export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<ReadCluster | 'space'>, xs: Float64Array): Array<ReadCluster | 'space'> {
+  const body = line.bodyBottom - line.bodyTop;
+  const out: Array<ReadCluster | 'space'> = [];
+  let previous: ReadCluster | null = null;
+  for (const r of read) {
+    if (r === 'space') {
+      previous = null;
+      out.push(r);
+      continue;
+    }
+    if (previous) {
+      const from = Math.max(0, Math.floor(xs[previous.to] as number));
+      const to = Math.min(writing.width, Math.ceil(xs[r.from] as number));
+      let run = 0;
+      let longest = 0;
+      for (let x = from; x < to; x++) {
+        let ink = 0;
+        for (let y = Math.max(0, line.top); y < Math.min(writing.height, line.bottom) && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
+        run = ink === 0 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      if (longest >= READING.spaceGap * body) out.push('space');
+    }
+    out.push(r);
+    previous = r;
+  }
+  return out;
+}
+
 /** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */
 function edgeShare(ink: Ink): number {
   const { width: w, height: h } = ink.clean;
@@ -149,7 +182,7 @@ export class Recogniser {
   private readAlong(page: PageLayout, line: TextLine, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
-    const read = readInContext(tokensToClusters(reading.tokens));
+    const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
     let count = 0;
