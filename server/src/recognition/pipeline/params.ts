@@ -201,7 +201,7 @@ export const READING = {
   /** A line's body this many times the page's shortest guess of a body is also read at that height. */
   shortBodyRatio: 1.6,
   /** A page read as one cluster this unsure holds a speck or a shape, not a word. */
-  loneClusterMinRaw: 0.1,
+  loneClusterMinRaw: 0.2,
   /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**
