@@ -232,14 +232,10 @@ function lightOnDark(r: Random, s: Style): void {
   if (r() < 0.5) s.rule = { kind: 'frame', colour: s.inkColour as Rgb, width: uniform(r, 2, 6) };
 }
 
-/**
- * Training's share of each typeface: the book face reads worst, and Noto's four
- * weights already vary it more than one design does.
- */
 function pickFace(r: Random, face: Typeface | undefined): Typeface {
   if (face) return face;
   const x = r();
-  return x < 0.35 ? 'noto' : x < 0.75 ? 'tuladha' : 'zoto';
+  return x < 0.5 ? 'noto' : x < 0.75 ? 'tuladha' : 'zoto';
 }
 
 /** The training mix: every condition of the evaluation, and everything between them. */
