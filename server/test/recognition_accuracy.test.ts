@@ -135,6 +135,17 @@ test('reads a large word whose letters and tails fill the picture', async () => 
   }
 });
 
+test('does not read the halves of letters that the top or bottom of the picture cut as a line', async () => {
+  // Dev pictures whose stray line of cut letters along the edge was once read as marks or letters.
+  for (const index of [4, 29, 37, 43, 57]) {
+    const c: EvalCase = { set: 'dev', condition: 'cut-edge', index };
+    const sample = await evalPicture(c);
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truthLines = sample.picture.lines.filter((l) => l.inside.some(Boolean)).length;
+    assert.ok(result.items.length <= truthLines, `cut-edge ${index}: ${result.items.length} lines read, ${truthLines} in the picture`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

@@ -227,6 +227,8 @@ export const READING = {
   readInkReach: 1,
   /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
   spaceGap: 0.7,
+  /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
+  edgeLineMinConfidence: 0.9,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
 } as const;

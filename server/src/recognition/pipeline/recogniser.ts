@@ -136,6 +136,11 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
   return out;
 }
 
+/** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
+function cutByEdge(page: PageLayout, line: TextLine): boolean {
+  return line.top <= 1 || line.bottom >= page.writing.height - 1;
+}
+
 /** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */
 function edgeShare(ink: Ink): number {
   const { width: w, height: h } = ink.clean;
@@ -238,6 +243,8 @@ export class Recogniser {
       }
       line = this.searchBody(page, pageLine, line);
       if (line.clusters.length === 0) continue;
+      // A line along the picture's top or bottom is often the halves of letters the edge cut.
+      if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) continue;
       inkRead += line.inked;
       logConf += line.logConf;
       count += line.count;
