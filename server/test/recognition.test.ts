@@ -13,7 +13,8 @@ import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
-import { gapSpaces, tokenNames } from '../src/recognition/pipeline/recogniser.js';
+import { gapSpaces } from '../src/recognition/pipeline/line_ink.js';
+import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
