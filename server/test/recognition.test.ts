@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { kernelsModule } from '../scripts/build_kernels.js';
 import { decodeModel, encodeModel } from '../src/recognition/model/model_file.js';
 import { calibrate } from '../src/recognition/pipeline/calibration.js';
+import { readInContext } from '../src/recognition/pipeline/context.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
 import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
@@ -12,6 +13,7 @@ import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
+import { gapSpaces } from '../src/recognition/pipeline/line_ink.js';
 import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
@@ -460,6 +462,41 @@ describe('tokens', () => {
   test('every token is named apart, so a model trained with other tables can be told', () => {
     assert.equal(new Set(tokenNames()).size, TOKENS.length);
     assert.ok(TOKENS.every((t, i) => i < 2 || HEAD_NAMES.includes(t.head!)));
+  });
+});
+
+describe('reading in context', () => {
+  test('a digit drawn as a letter is read as its neighbours say', () => {
+    const reread = (text: string): string => {
+      const read = parseLine(text).map((it) => (it.kind === 'space' ? ('space' as const) : { code: [...it.code], from: 0, to: 0, confidences: [1] }));
+      return lineText(clusterItems(readInContext(read)));
+    };
+    const cases: Array<[string, string, string]> = [
+      ['la between digits and pada pangkat', '꧇꧑ꦭ꧇', '꧇꧑꧗꧇'],
+      ['a run of look-alikes between digits', '꧐ꦊꦭ꧔', '꧐꧒꧗꧔'],
+      ['seven between letters', 'ꦢ꧗ꦤ꧀', 'ꦢꦭꦤ꧀'],
+      ['eight with a tarung is pa murda', '꧘ꦴ', 'ꦦꦴ'],
+      ['la with a vowel among digits stays la', '꧑ꦭꦸ꧑', '꧑ꦭꦸ꧑'],
+      ['a space ends the context', 'ꦏ꧗ ꧑', 'ꦏꦭ ꧑'],
+      ['a digit on one side and a letter on the other: as read', '꧑꧗ꦏ', '꧑꧗ꦏ'],
+      ['alone: as read', '꧗ ꦭ', '꧗ ꦭ'],
+      ['a pada lingsa ends the context', 'ꦏ꧈꧗꧑', 'ꦏ꧈꧗꧑'],
+    ];
+    for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
+  });
+});
+
+describe('word spaces', () => {
+  test('clusters read together whose ink lies a clear gap apart are two words', () => {
+    // Three blobs on a line with a body of 10 rows: 8 columns apart, then 3.
+    const width = 80;
+    const data = new Uint8Array(width * 20);
+    for (const [a, b] of [[0, 10], [18, 28], [31, 41]] as const) for (let y = 5; y < 15; y++) data.fill(1, y * width + a, y * width + b);
+    const line = { top: 0, bottom: 20, bodyTop: 5, bodyBottom: 15, x0: 0, x1: 41 };
+    const xs = Float64Array.from({ length: 41 }, (_, i) => i);
+    const cluster = (from: number, to: number) => ({ code: [1, 0, 0, 0, 0, 0], from, to, confidences: [1] });
+    const read = gapSpaces({ width, height: 20, data }, line, [cluster(2, 8), cluster(20, 26), cluster(33, 39)], xs);
+    assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k kk');
   });
 });
 

@@ -120,6 +120,32 @@ test('reads dev photographs of every typeface and condition within their limits'
   if (unsure.length > 0) assert.ok(mean(sure) > mean(unsure) + 0.2, `probability of good readings ${mean(sure)}, of bad ones ${mean(unsure)}`);
 });
 
+test('reads a large word whose letters and tails fill the picture', async () => {
+  // Dev words that once answered empty: a cluster with its suku taller than half the
+  // picture was taken for a shadow, and a band of one or two clusters gave a wrong body.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'short-word', index: 31 },
+    { set: 'dev', condition: 'short-word', index: 44 },
+    { set: 'dev', condition: 'single-word', index: 24 },
+    { set: 'dev', condition: 'single-word', index: 68 },
+  ];
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.index}`);
+  }
+});
+
+test('does not read the halves of letters that the top or bottom of the picture cut as a line', async () => {
+  // Dev pictures whose stray line of cut letters along the edge was once read as marks or letters.
+  for (const index of [4, 29, 37, 43, 57]) {
+    const c: EvalCase = { set: 'dev', condition: 'cut-edge', index };
+    const sample = await evalPicture(c);
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truthLines = sample.picture.lines.filter((l) => l.inside.some(Boolean)).length;
+    assert.ok(result.items.length <= truthLines, `cut-edge ${index}: ${result.items.length} lines read, ${truthLines} in the picture`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

@@ -1,14 +1,16 @@
 // Trains the line reader from pictures that it renders itself and writes
 // models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
+// With --recalibrate FILE it only measures that model's calibration again (after a
+// change to how the recogniser scores its readings) and writes the model to --out.
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { writeModelFile } from '../src/model_info.js';
 import type { ConvNetShape } from '../src/recognition/model/convnet.js';
-import { DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
+import { decodeModel, DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
 import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
 import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { TOKENS } from '../src/recognition/pipeline/tokens.js';
@@ -25,6 +27,8 @@ interface Options {
   calibrationPages: number;
   workers: number;
   out: string;
+  /** A model file whose network is kept and only calibrated again. */
+  recalibrate: string;
 }
 
 /** The reader's network: 2-D convolutions over the line, then 1-D ones along it. */
@@ -59,12 +63,13 @@ function parseOptions(argv: string[]): Options {
     // Fixed, not taken from the machine: the reduction order depends on it.
     workers: 12,
     out: fileURLToPath(DEFAULT_MODEL_URL),
+    recalibrate: '',
   };
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i]?.replace(/^--/, '') as keyof Options;
     const value = argv[i + 1];
     if (!(key in o) || value === undefined) throw new Error(`unknown option ${argv[i]}`);
-    (o as unknown as Record<string, number | string>)[key] = key === 'out' ? value : Number(value);
+    (o as unknown as Record<string, number | string>)[key] = key === 'out' || key === 'recalibrate' ? value : Number(value);
   }
   return o;
 }
@@ -177,12 +182,40 @@ async function generate(pool: Pool, o: Options, from: number, to: number, seed: 
   };
 }
 
+/**
+ * Measures how often pages of the training mix, fresh ones, are read right at each
+ * raw confidence, and writes the model with that calibration.
+ */
+async function calibrateAndWrite(pool: Pool, o: Options, model: RecognitionModel, t0: number): Promise<void> {
+  log(`calibrating on ${o.calibrationPages} fresh pages`);
+  const bytes = new Uint8Array(encodeModel({ ...model, info: { ...model.info, calibration: [] } }));
+  const calJobs: Task[] = [];
+  for (let p = 0; p < o.calibrationPages; p += 10) {
+    calJobs.push({ type: 'calibrate', model: bytes, seed: o.seed + 7919, pages: Array.from({ length: Math.min(10, o.calibrationPages - p) }, (_, k) => p + k) });
+  }
+  const pairs = (await pool.map<number[]>(calJobs)).flat();
+  model.info.calibration = fitCalibration(pairs);
+  const meanCer = pairs.filter((_, i) => i % 2 === 1).reduce((a, b) => a + b, 0) / (pairs.length / 2);
+  model.info.notes = { ...model.info.notes, calibrationCer: Math.round(meanCer * 1e4) / 1e4 };
+  if (!o.recalibrate) model.info.trainingSeconds = Math.round((Date.now() - t0) / 1000);
+  writeModelFile(o.out, encodeModel(model));
+  log(`calibration ${JSON.stringify(model.info.calibration)}; CER on calibration pages ${(100 * meanCer).toFixed(2)}%`);
+  log(`wrote ${o.out} in ${Math.round((Date.now() - t0) / 1000)} s`);
+}
+
 async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
   // Made now: an hour of training must not end in a folder that is not there.
   mkdirSync(dirname(o.out), { recursive: true });
   const t0 = Date.now();
   const pool = new Pool(o.workers);
+  if (o.recalibrate) {
+    const model = decodeModel(readFileSync(o.recalibrate));
+    if (model.info.seed !== o.seed) throw new Error(`the model was trained with seed ${model.info.seed}: give --seed ${model.info.seed}`);
+    await calibrateAndWrite(pool, o, model, t0);
+    await pool.close();
+    return;
+  }
   const random = seededRandom(o.seed);
   log(`rendering ${o.pages} pages with ${o.workers} workers (seed ${o.seed})`);
   const validPages = Math.max(20, Math.floor(o.pages * 0.03));
@@ -257,20 +290,7 @@ async function main(): Promise<void> {
       notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
     },
   };
-  log(`calibrating on ${o.calibrationPages} fresh pages`);
-  const bytes = new Uint8Array(encodeModel(model));
-  const calJobs: Task[] = [];
-  for (let p = 0; p < o.calibrationPages; p += 10) {
-    calJobs.push({ type: 'calibrate', model: bytes, seed: o.seed + 7919, pages: Array.from({ length: Math.min(10, o.calibrationPages - p) }, (_, k) => p + k) });
-  }
-  const pairs = (await pool.map<number[]>(calJobs)).flat();
-  model.info.calibration = fitCalibration(pairs);
-  const meanCer = pairs.filter((_, i) => i % 2 === 1).reduce((a, b) => a + b, 0) / (pairs.length / 2);
-  model.info.notes = { ...model.info.notes, calibrationCer: Math.round(meanCer * 1e4) / 1e4 };
-  model.info.trainingSeconds = Math.round((Date.now() - t0) / 1000);
-  writeModelFile(o.out, encodeModel(model));
-  log(`calibration ${JSON.stringify(model.info.calibration)}; CER on calibration pages ${(100 * meanCer).toFixed(2)}%`);
-  log(`wrote ${o.out} in ${model.info.trainingSeconds} s`);
+  await calibrateAndWrite(pool, o, model, t0);
   await pool.close();
 }
 

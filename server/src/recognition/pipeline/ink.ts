@@ -319,7 +319,7 @@ function separateInk(
     const bw = c.x1 - c.x0;
     const bh = c.y1 - c.y0;
     const atEdge = c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h;
-    const huge = bw > w * INK.hugeWidthShare || bh > h * INK.hugeHeightShare;
+    const huge = bw > w * INK.hugeWidthShare || (bh > h * INK.hugeHeightShare && (atEdge || c.area >= INK.hugeLetterFill * bw * bh));
     const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
     const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;

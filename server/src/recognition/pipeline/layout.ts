@@ -1,7 +1,7 @@
 import type { GreyImage } from './image.js';
 import { findInk, type BinaryImage, type Ink } from './ink.js';
 import { lineGeometry } from './geometry.js';
-import { DarknessSampler, type LineGeometry } from './line_image.js';
+import { DarknessSampler, straightGeometry, type LineGeometry } from './line_image.js';
 import { bodyHeight, findLines, type TextLine } from './lines.js';
 import { normalise, type Levelling } from './normalise.js';
 import { READING } from './params.js';
@@ -62,4 +62,23 @@ function withShortBodies(lines: TextLine[]): TextLine[] {
   if (guesses.length < 2) return lines;
   const shortest = Math.min(...guesses);
   return lines.map((l) => (l.otherBody || bodyHeight(l) < READING.shortBodyRatio * shortest ? l : { ...l, otherBody: [l.bodyTop, l.bodyTop + shortest] }));
+}
+
+/**
+ * Other bodies a short line may have: heights that are shares of its band, each
+ * placed wherever it leaves room for marks above and tails below.
+ */
+export function bodyGuesses(line: TextLine): LineGeometry[] {
+  const band = line.bottom - line.top;
+  const out: LineGeometry[] = [];
+  for (const share of READING.searchBodyShares) {
+    const body = share * band;
+    const free = band - body;
+    const first = Math.max(0, free - READING.searchMaxBelow * body);
+    const last = Math.min(free, READING.searchMaxAbove * body);
+    for (let above = first; above <= last + 1e-9; above += body / 3) {
+      out.push(straightGeometry({ ...line, bodyTop: line.top + above, bodyBottom: line.top + above + body }));
+    }
+  }
+  return out;
 }

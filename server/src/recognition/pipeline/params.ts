@@ -49,8 +49,10 @@ export const INK = {
   speckArea: 6,
   /** A component wider than this share of the picture is no letter (a page edge, a shadow). */
   hugeWidthShare: 0.6,
-  /** A component taller than this share of the picture is no letter. */
+  /** A component taller than this share of the picture is no letter … */
   hugeHeightShare: 0.45,
+  /** … unless it lies inside the picture and its strokes fill less than this share of its box: a large letter with its tail. */
+  hugeLetterFill: 0.5,
   /** A component touching the picture's edge and this large is the table or the surround. */
   edgeBlobShare: 0.25,
   /** A component filling this share of its box is solid, not strokes … */
@@ -199,7 +201,7 @@ export const READING = {
   /** A line's body this many times the page's shortest guess of a body is also read at that height. */
   shortBodyRatio: 1.6,
   /** A page read as one cluster this unsure holds a speck or a shape, not a word. */
-  loneClusterMinRaw: 0.1,
+  loneClusterMinRaw: 0.2,
   /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**
@@ -208,4 +210,25 @@ export const READING = {
    * unsure mark reads as the commoner sign it may be.
    */
   rekanPrior: 1 / 3,
+  /**
+   * A page of this many lines or fewer may be one or two large words, whose body a
+   * band of a few clusters cannot show: a tall letter, a tail or a mark passes for it.
+   */
+  searchMaxLines: 2,
+  /** A line at most this many bodies long, read less surely than this (geometric mean per token), has other bodies tried. */
+  searchMaxBodies: 8,
+  searchBelowConfidence: 0.7,
+  /** Heights tried, as shares of the line's band … */
+  searchBodyShares: [0.25, 0.33, 0.42, 0.52, 0.64, 0.8],
+  /** … placed with at most this many bodies of marks above and of tails below. */
+  searchMaxAbove: 1.1,
+  searchMaxBelow: 2.3,
+  /** Bodies of ink beside a line's first and last read cluster that still count as read: the cluster's own width. */
+  readInkReach: 1,
+  /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
+  spaceGap: 0.7,
+  /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
+  edgeLineMinConfidence: 0.9,
+  /** A reading found by the search must be at least this sure (geometric mean per token). */
+  searchMinConfidence: 0.5,
 } as const;

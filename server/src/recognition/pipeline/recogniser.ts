@@ -1,10 +1,11 @@
 import type { ConvNet } from '../model/convnet.js';
 import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
+import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import type { BinaryImage } from './ink.js';
-import { analysePage, type PageLayout } from './layout.js';
+import { analysePage, bodyGuesses, type PageLayout, type PageLine } from './layout.js';
+import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -20,7 +21,7 @@ export interface Recognition {
   /** Uncalibrated confidence: the tokens' geometric mean probability, times the share of the writing read. */
   raw: number;
   items: LineItem[][];
-  /** What the confidence is made of: the least sure token, the share of unsure ones, and the share of the writing on lines that read as nothing. */
+  /** What the confidence is made of: the least sure token, the share of unsure ones, and the share of the writing outside what was read. */
   features: { least: number; unsure: number; unread: number };
 }
 
@@ -55,17 +56,30 @@ interface LineRead {
   /** Summed log confidence of the clusters' tokens, and how many tokens. */
   logConf: number;
   count: number;
+  /** Ink of the line's band that the reading accounts for, and its share of the band's ink. */
+  inked: number;
+  share: number;
 }
 
-/** Whether a reading along another guess of the body is clearly surer than the first. */
+/** Geometric mean confidence of a reading's tokens; 0 when it read nothing. */
+const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math.exp(read.logConf / read.count) : 0);
+
+/**
+ * How good a reading of a line is: how sure its tokens are, times how much of the
+ * line's ink it accounts for, so that a few sure tokens at one end of a line do not
+ * pass for a reading of all of it.
+ */
+const lineScore = (read: LineRead): number => meanConfidence(read) * read.share;
+
+/** Whether a reading along another guess of the body is clearly better than the first. */
 function surer(other: LineRead, first: LineRead): boolean {
   if (other.count === 0) return false;
-  return first.count === 0 || other.logConf / other.count > first.logConf / first.count + READING.otherBodyMargin;
+  return first.count === 0 || Math.log(lineScore(other)) > Math.log(lineScore(first)) + READING.otherBodyMargin;
 }
 
-/** Whether any reading could be `surer` than `first`: log confidences are at most 0. */
+/** Whether any reading could be `surer` than `first`: scores are at most 1. */
 function beatable(first: LineRead): boolean {
-  return first.count === 0 || first.logConf / first.count <= -READING.otherBodyMargin;
+  return first.count === 0 || Math.log(lineScore(first)) <= -READING.otherBodyMargin;
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
@@ -77,14 +91,9 @@ function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
   return raw < READING.loneClusterMinRaw || (SIGNS.has(base) && raw < READING.loneSignMinRaw);
 }
 
-/** Ink of the writing in a line's band. */
-function bandInk(writing: BinaryImage, line: TextLine): number {
-  let n = 0;
-  for (let y = line.top; y < line.bottom; y++) {
-    const row = y * writing.width;
-    for (let x = line.x0; x < line.x1; x++) n += writing.data[row + x] as number;
-  }
-  return n;
+/** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
+function cutByEdge(page: PageLayout, line: TextLine): boolean {
+  return line.top <= 1 || line.bottom >= page.writing.height - 1;
 }
 
 /** The reader's scores corrected for how much more often training text holds some tokens than print does. */
@@ -110,10 +119,10 @@ export class Recogniser {
     this.prior = printPrior(this.net.classes);
   }
 
-  private readAlong(page: PageLayout, geometry: LineGeometry): LineRead {
+  private readAlong(page: PageLayout, line: TextLine, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
-    const read = tokensToClusters(reading.tokens);
+    const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
     let count = 0;
@@ -121,7 +130,29 @@ export class Recogniser {
       for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
       count += c.confidences.length;
     }
-    return { geometry, read, clusters, xs: reading.xs, logConf, count };
+    const inked = clusters.length > 0 ? readInk(page.writing, line, clusters, reading.xs) : 0;
+    const band = inkIn(page.writing, line.x0, line.x1, line.top, line.bottom);
+    return { geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
+  }
+
+  /**
+   * A page of a word or two whose line read poorly: its body may be wrong, so other
+   * bodies are read too, and the surest reading is kept when it is sure enough.
+   */
+  private searchBody(page: PageLayout, pageLine: PageLine, first: LineRead): LineRead {
+    const { line } = pageLine;
+    const body = line.bodyBottom - line.bodyTop;
+    if (page.lines.length > READING.searchMaxLines || line.x1 - line.x0 > READING.searchMaxBodies * body) return first;
+    // Letters cut by the picture's edge are not read, at any body.
+    const { width, height } = page.writing;
+    if (line.x0 <= 1 || line.top <= 1 || line.x1 >= width - 1 || line.bottom >= height - 1) return first;
+    if (meanConfidence(first) >= READING.searchBelowConfidence) return first;
+    let best = first;
+    for (const geometry of bodyGuesses(line)) {
+      const other = this.readAlong(page, line, geometry);
+      if (lineScore(other) > lineScore(best)) best = other;
+    }
+    return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
@@ -139,19 +170,17 @@ export class Recogniser {
     let least = 1;
     let unsure = 0;
     let inkRead = 0;
-    let inkUnread = 0;
     for (const pageLine of page.lines) {
-      let line = this.readAlong(page, pageLine.geometry);
+      let line = this.readAlong(page, pageLine.line, pageLine.geometry);
       if (pageLine.other && beatable(line)) {
-        const other = this.readAlong(page, pageLine.other);
+        const other = this.readAlong(page, pageLine.line, pageLine.other);
         if (surer(other, line)) line = other;
       }
-      const ink = bandInk(page.writing, pageLine.line);
-      if (line.clusters.length === 0) {
-        inkUnread += ink;
-        continue;
-      }
-      inkRead += ink;
+      line = this.searchBody(page, pageLine, line);
+      if (line.clusters.length === 0) continue;
+      // A line along the picture's top or bottom is often the halves of letters the edge cut.
+      if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) continue;
+      inkRead += line.inked;
       logConf += line.logConf;
       count += line.count;
       for (const c of line.clusters) {
@@ -165,8 +194,9 @@ export class Recogniser {
     }
     if (dump) dump(readingPicture(page.writing, read));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: inkRead + inkUnread > 0 ? inkUnread / (inkRead + inkUnread) : 0 };
-    // How sure the tokens were, and how much of the writing they account for: lines left unread may be text.
+    const ink = inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
+    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
+    // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
     if (unlikelyAlone(read.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };

@@ -1,0 +1,66 @@
+import { DIGITS, HEAD_NAMES, HEADS, PADA_PANGKAT, PUNCTUATION } from './script.js';
+import type { ReadCluster } from './tokens.js';
+
+// Some digits are drawn as letters are: seven as la, eight as pa murda, nine as ya,
+// two as the aksara swara lê. The reader sees one shape; the neighbours tell which
+// it is. Digits stand among digits or between pada pangkat and take no signs;
+// letters stand among letters.
+
+const DIGIT_LETTER: ReadonlyArray<[string, string]> = [
+  ['꧗', 'ꦭ'],
+  ['꧘', 'ꦦ'],
+  ['꧙', 'ꦪ'],
+  ['꧒', 'ꦊ'],
+];
+
+const BASE = HEAD_NAMES.indexOf('base');
+const cls = (text: string): number => HEADS.base.indexOf(text);
+const letterOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(d), cls(l)]));
+const digitOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(l), cls(d)]));
+const DIGIT_CLASSES = new Set([...DIGITS, PADA_PANGKAT].map(cls));
+/** Punctuation other than pada pangkat ends the run a cluster is judged by, as a space does. */
+const BREAKS = new Set(PUNCTUATION.filter((p) => p !== PADA_PANGKAT).map(cls));
+
+type Kind = 'digit' | 'letter' | 'either' | 'mark';
+
+const hasSigns = (c: ReadCluster): boolean => c.code.some((v, i) => i !== BASE && v !== 0);
+
+function kindOf(c: ReadCluster): Kind {
+  const base = c.code[BASE] as number;
+  if ((letterOf.has(base) || digitOf.has(base)) && !hasSigns(c)) return 'either';
+  if (DIGIT_CLASSES.has(base)) return 'digit';
+  return BREAKS.has(base) ? 'mark' : 'letter';
+}
+
+/**
+ * A line's clusters with each look-alike read as its neighbours say: as a digit
+ * when the nearest clusters on either side within its word that are surely one or
+ * the other are digits, as a letter when they are letters, as read otherwise. A
+ * digit read with signs is the letter. Changes the clusters in place.
+ */
+export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
+  const kinds = read.map((r) => (r === 'space' ? 'mark' : kindOf(r)));
+  const nearest = (from: number, step: number): Kind | null => {
+    for (let i = from + step; i >= 0 && i < read.length; i += step) {
+      const k = kinds[i] as Kind;
+      if (k === 'mark') return null;
+      if (k !== 'either') return k;
+    }
+    return null;
+  };
+  read.forEach((r, i) => {
+    if (r === 'space') return;
+    const base = r.code[BASE] as number;
+    const letter = letterOf.get(base);
+    if (letter !== undefined && hasSigns(r)) {
+      r.code[BASE] = letter;
+      return;
+    }
+    if (kinds[i] !== 'either') return;
+    const sides = [nearest(i, -1), nearest(i, 1)].filter((k): k is Kind => k !== null);
+    if (sides.length === 0) return;
+    if (sides.every((k) => k === 'digit')) r.code[BASE] = digitOf.get(base) ?? base;
+    else if (sides.every((k) => k === 'letter')) r.code[BASE] = letterOf.get(base) ?? base;
+  });
+  return read;
+}

@@ -1,0 +1,73 @@
+import type { BinaryImage, Ink } from './ink.js';
+import type { TextLine } from './lines.js';
+import { READING } from './params.js';
+import type { ReadCluster } from './tokens.js';
+
+// Where the writing lies against what was read of it: how much ink a reading
+// accounts for (what the confidence weighs), how much lies at the picture's edge,
+// and the word spaces that a gap in a line's ink shows.
+
+/** Ink of the writing in a box of the levelled page. */
+export function inkIn(writing: BinaryImage, x0: number, x1: number, top: number, bottom: number): number {
+  let n = 0;
+  const from = Math.max(0, Math.floor(x0));
+  const to = Math.min(writing.width, Math.ceil(x1));
+  for (let y = Math.max(0, top); y < Math.min(writing.height, bottom); y++) {
+    const row = y * writing.width;
+    for (let x = from; x < to; x++) n += writing.data[row + x] as number;
+  }
+  return n;
+}
+
+/**
+ * Word spaces the reader missed: two clusters read without a space between them
+ * whose ink lies apart by a gap of at least `READING.spaceGap` bodies.
+ */
+export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<ReadCluster | 'space'>, xs: Float64Array): Array<ReadCluster | 'space'> {
+  const body = line.bodyBottom - line.bodyTop;
+  const out: Array<ReadCluster | 'space'> = [];
+  let previous: ReadCluster | null = null;
+  for (const r of read) {
+    if (r === 'space') {
+      previous = null;
+      out.push(r);
+      continue;
+    }
+    if (previous) {
+      const from = Math.max(0, Math.floor(xs[previous.to] as number));
+      const to = Math.min(writing.width, Math.ceil(xs[r.from] as number));
+      let run = 0;
+      let longest = 0;
+      for (let x = from; x < to; x++) {
+        let ink = 0;
+        for (let y = Math.max(0, line.top); y < Math.min(writing.height, line.bottom) && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
+        run = ink === 0 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      if (longest >= READING.spaceGap * body) out.push('space');
+    }
+    out.push(r);
+    previous = r;
+  }
+  return out;
+}
+
+/** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */
+export function edgeShare(ink: Ink): number {
+  const { width: w, height: h } = ink.clean;
+  let edge = 0;
+  let all = 0;
+  for (const c of ink.components) {
+    all += c.area;
+    if (c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h) edge += c.area;
+  }
+  return all > 0 ? edge / all : 0;
+}
+
+/** Ink of a line's band from its first read cluster to its last: what the reading accounts for. */
+export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
+  const first = clusters[0] as ReadCluster;
+  const last = clusters[clusters.length - 1] as ReadCluster;
+  const reach = READING.readInkReach * (line.bodyBottom - line.bodyTop);
+  return inkIn(writing, (xs[first.from] as number) - reach, (xs[last.to] as number) + reach, line.top, line.bottom);
+}
