@@ -8,6 +8,11 @@ export interface Component {
   area: number;
 }
 
+/** Whether a component reaches the edge of a picture `w` x `h`: cut by the frame, or the surround itself. */
+export function touchesEdge(c: Component, w: number, h: number): boolean {
+  return c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h;
+}
+
 /** Horizontal runs of ink, row by row, with the 8-connected component of each. */
 export interface InkRuns {
   y: Int32Array;

@@ -1,4 +1,4 @@
-import { connectedComponents, type Component, type InkRuns } from './components.js';
+import { connectedComponents, touchesEdge, type Component, type InkRuns } from './components.js';
 import type { GreyImage } from './image.js';
 import { KernelMemory } from '../model/kernels.js';
 import { IMAGE, INK } from './params.js';
@@ -318,7 +318,7 @@ function separateInk(
   components.forEach((c, k) => {
     const bw = c.x1 - c.x0;
     const bh = c.y1 - c.y0;
-    const atEdge = c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h;
+    const atEdge = touchesEdge(c, w, h);
     const huge = bw > w * INK.hugeWidthShare || (bh > h * INK.hugeHeightShare && (atEdge || c.area >= INK.hugeLetterFill * bw * bh));
     const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
     const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;

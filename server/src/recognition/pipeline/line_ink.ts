@@ -1,3 +1,4 @@
+import { touchesEdge } from './components.js';
 import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
 import { READING } from './params.js';
@@ -59,7 +60,7 @@ export function edgeShare(ink: Ink): number {
   let all = 0;
   for (const c of ink.components) {
     all += c.area;
-    if (c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h) edge += c.area;
+    if (touchesEdge(c, w, h)) edge += c.area;
   }
   return all > 0 ? edge / all : 0;
 }

@@ -119,7 +119,8 @@ export class Recogniser {
     this.prior = printPrior(this.net.classes);
   }
 
-  private readAlong(page: PageLayout, line: TextLine, geometry: LineGeometry): LineRead {
+  /** Reads a line along one geometry; `band` is the ink of the line's band, which every reading of it shares. */
+  private readAlong(page: PageLayout, line: TextLine, band: number, geometry: LineGeometry): LineRead {
     const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
     const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
@@ -131,7 +132,6 @@ export class Recogniser {
       count += c.confidences.length;
     }
     const inked = clusters.length > 0 ? readInk(page.writing, line, clusters, reading.xs) : 0;
-    const band = inkIn(page.writing, line.x0, line.x1, line.top, line.bottom);
     return { geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
   }
 
@@ -139,17 +139,16 @@ export class Recogniser {
    * A page of a word or two whose line read poorly: its body may be wrong, so other
    * bodies are read too, and the surest reading is kept when it is sure enough.
    */
-  private searchBody(page: PageLayout, pageLine: PageLine, first: LineRead): LineRead {
+  private searchBody(page: PageLayout, pageLine: PageLine, band: number, first: LineRead): LineRead {
     const { line } = pageLine;
     const body = line.bodyBottom - line.bodyTop;
     if (page.lines.length > READING.searchMaxLines || line.x1 - line.x0 > READING.searchMaxBodies * body) return first;
     // Letters cut by the picture's edge are not read, at any body.
-    const { width, height } = page.writing;
-    if (line.x0 <= 1 || line.top <= 1 || line.x1 >= width - 1 || line.bottom >= height - 1) return first;
+    if (cutByEdge(page, line) || line.x0 <= 1 || line.x1 >= page.writing.width - 1) return first;
     if (meanConfidence(first) >= READING.searchBelowConfidence) return first;
     let best = first;
     for (const geometry of bodyGuesses(line)) {
-      const other = this.readAlong(page, line, geometry);
+      const other = this.readAlong(page, line, band, geometry);
       if (lineScore(other) > lineScore(best)) best = other;
     }
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
@@ -171,12 +170,14 @@ export class Recogniser {
     let unsure = 0;
     let inkRead = 0;
     for (const pageLine of page.lines) {
-      let line = this.readAlong(page, pageLine.line, pageLine.geometry);
+      const { x0, x1, top, bottom } = pageLine.line;
+      const band = inkIn(page.writing, x0, x1, top, bottom);
+      let line = this.readAlong(page, pageLine.line, band, pageLine.geometry);
       if (pageLine.other && beatable(line)) {
-        const other = this.readAlong(page, pageLine.line, pageLine.other);
+        const other = this.readAlong(page, pageLine.line, band, pageLine.other);
         if (surer(other, line)) line = other;
       }
-      line = this.searchBody(page, pageLine, line);
+      line = this.searchBody(page, pageLine, band, line);
       if (line.clusters.length === 0) continue;
       // A line along the picture's top or bottom is often the halves of letters the edge cut.
       if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) continue;
