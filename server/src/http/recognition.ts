@@ -162,6 +162,10 @@ const plugin: FastifyPluginAsync<RecognitionOptions> = async (app, options) => {
   } satisfies Recognition);
   app.addHook('onClose', async () => {
     closing = true;
+    // A worker terminated while Node is still instantiating its modules can abort the
+    // whole process (a fatal V8 error, seen when an app closed right after it started):
+    // the first worker is let finish loading, which takes a fraction of a second.
+    await loaded.catch(() => undefined);
     await pool.destroy();
   });
 };
