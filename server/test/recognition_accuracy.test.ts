@@ -146,6 +146,20 @@ test('does not read the halves of letters that the top or bottom of the picture 
   }
 });
 
+test('reads a line that a long tail joins to the line above', async () => {
+  // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
+  // pasangan on every letter, joined both lines into one band.
+  for (const index of [56, 64]) {
+    const c: EvalCase = { set: 'dev', condition: 'mixed-photo', index };
+    const sample = await evalPicture(c);
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truth = normaliseText(sample.visibleTruth);
+    assert.equal(result.items.length, sample.visibleTruth.split('\n').length, `mixed-photo ${index}: lines read`);
+    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    assert.ok(cer <= 0.1, `mixed-photo ${index}: script CER ${cer}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

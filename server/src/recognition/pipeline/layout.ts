@@ -42,13 +42,31 @@ export function analysePage(img: GreyImage, scratch: Scratch = FRESH): PageLayou
     writing: norm.writing,
     levelling: norm.levelling,
     contrast: norm.contrast,
-    lines: withShortBodies(lines).map((line) => {
-      const geometry = lineGeometry(norm.writing, line);
-      if (!line.otherBody) return { line, geometry };
-      return { line, geometry, other: lineGeometry(norm.writing, { ...line, bodyTop: line.otherBody[0], bodyBottom: line.otherBody[1] }) };
-    }),
+    lines: withShortBodies(lines).map((line) => pageLine(norm.writing, line)),
     darkness,
   };
+}
+
+function pageLine(writing: BinaryImage, line: TextLine): PageLine {
+  const geometry = lineGeometry(writing, line);
+  if (!line.otherBody) return { line, geometry };
+  return { line, geometry, other: lineGeometry(writing, { ...line, bodyTop: line.otherBody[0], bodyBottom: line.otherBody[1] }) };
+}
+
+/**
+ * The lines of the writing in rows top … bottom of columns x0 … x1 alone. A line
+ * can hide in another's band when a long tail joins them; the reader looks there
+ * for the ink its reading of the band left beyond the letters' reach.
+ */
+export function linesWithin(writing: BinaryImage, x0: number, x1: number, top: number, bottom: number): PageLine[] {
+  const { width, height } = writing;
+  const data = new Uint8Array(width * height);
+  for (let y = Math.max(0, top); y < Math.min(height, bottom); y++) {
+    const row = y * width;
+    data.set(writing.data.subarray(row + Math.max(0, x0), row + Math.min(width, x1)), row + Math.max(0, x0));
+  }
+  const part = { width, height, data };
+  return findLines(part).map((line) => pageLine(part, line));
 }
 
 /**

@@ -229,6 +229,14 @@ export const READING = {
   spaceGap: 0.7,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
   edgeLineMinConfidence: 0.9,
+  /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */
+  hiddenLineMinRows: 0.8,
+  /** … and hold this much ink, in body heights squared (a word's worth, not a tail) … */
+  hiddenLineMinInk: 1.5,
+  /** … and a line found there is kept when it reads this surely (geometric mean per token). */
+  hiddenLineMinConfidence: 0.8,
+  /** … as at least this many clusters. */
+  hiddenLineMinClusters: 2,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
 } as const;

@@ -4,7 +4,7 @@ import { calibrate } from './calibration.js';
 import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import { analysePage, bodyGuesses, type PageLayout, type PageLine } from './layout.js';
+import { analysePage, bodyGuesses, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
 import { LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
@@ -154,6 +154,41 @@ export class Recogniser {
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
 
+  /** A line read along its best guess of the body, or null when nothing on it reads. */
+  private readPageLine(page: PageLayout, pageLine: PageLine): LineRead | null {
+    const { x0, x1, top, bottom } = pageLine.line;
+    const band = inkIn(page.writing, x0, x1, top, bottom);
+    let line = this.readAlong(page, pageLine.line, band, pageLine.geometry);
+    if (pageLine.other && beatable(line)) {
+      const other = this.readAlong(page, pageLine.line, band, pageLine.other);
+      if (surer(other, line)) line = other;
+    }
+    line = this.searchBody(page, pageLine, band, line);
+    if (line.clusters.length === 0) return null;
+    // A line along the picture's top or bottom is often the halves of letters the edge cut.
+    if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) return null;
+    return line;
+  }
+
+  /**
+   * Lines in the part of a band beyond what its reading's line picture takes in,
+   * above or below: a long tail can join two lines into one band, and the reader
+   * then sees only one of them. They are kept when they read surely, as more than
+   * a lone cluster: a tail alone can pass for one.
+   */
+  private hiddenLines(page: PageLayout, band: TextLine, read: LineRead, side: 'above' | 'below'): LineRead[] {
+    const { knots } = read.geometry;
+    const body = Math.max(...knots.map((k) => k.body));
+    const top = side === 'above' ? band.top : Math.ceil(Math.max(...knots.map((k) => k.centre + k.body / 2)) + LINE_IMAGE.below * body);
+    const bottom = side === 'above' ? Math.floor(Math.min(...knots.map((k) => k.centre - k.body / 2)) - LINE_IMAGE.above * body) : band.bottom;
+    if (bottom - top < READING.hiddenLineMinRows * body) return [];
+    if (inkIn(page.writing, band.x0, band.x1, top, bottom) < READING.hiddenLineMinInk * body * body) return [];
+    return linesWithin(page.writing, band.x0, band.x1, top, bottom).flatMap((pageLine) => {
+      const line = this.readPageLine(page, pageLine);
+      return line && line.clusters.length >= READING.hiddenLineMinClusters && meanConfidence(line) >= READING.hiddenLineMinConfidence ? [line] : [];
+    });
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
     const page = analysePage(img, this.scratch);
     const { dump } = options;
@@ -169,18 +204,11 @@ export class Recogniser {
     let least = 1;
     let unsure = 0;
     let inkRead = 0;
-    for (const pageLine of page.lines) {
-      const { x0, x1, top, bottom } = pageLine.line;
-      const band = inkIn(page.writing, x0, x1, top, bottom);
-      let line = this.readAlong(page, pageLine.line, band, pageLine.geometry);
-      if (pageLine.other && beatable(line)) {
-        const other = this.readAlong(page, pageLine.line, band, pageLine.other);
-        if (surer(other, line)) line = other;
-      }
-      line = this.searchBody(page, pageLine, band, line);
-      if (line.clusters.length === 0) continue;
-      // A line along the picture's top or bottom is often the halves of letters the edge cut.
-      if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) continue;
+    const lines = page.lines.flatMap((pageLine) => {
+      const line = this.readPageLine(page, pageLine);
+      return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
+    });
+    for (const line of lines) {
       inkRead += line.inked;
       logConf += line.logConf;
       count += line.count;
