@@ -179,8 +179,9 @@ export class Recogniser {
   private hiddenLines(page: PageLayout, band: TextLine, read: LineRead, side: 'above' | 'below'): LineRead[] {
     const { knots } = read.geometry;
     const body = Math.max(...knots.map((k) => k.body));
-    const top = side === 'above' ? band.top : Math.ceil(Math.max(...knots.map((k) => k.centre + k.body / 2)) + LINE_IMAGE.below * body);
-    const bottom = side === 'above' ? Math.floor(Math.min(...knots.map((k) => k.centre - k.body / 2)) - LINE_IMAGE.above * body) : band.bottom;
+    const bodyTop = Math.min(...knots.map((k) => k.centre - k.body / 2));
+    const bodyBottom = Math.max(...knots.map((k) => k.centre + k.body / 2));
+    const [top, bottom] = side === 'above' ? [band.top, Math.floor(bodyTop - LINE_IMAGE.above * body)] : [Math.ceil(bodyBottom + LINE_IMAGE.below * body), band.bottom];
     if (bottom - top < READING.hiddenLineMinRows * body) return [];
     if (inkIn(page.writing, band.x0, band.x1, top, bottom) < READING.hiddenLineMinInk * body * body) return [];
     return linesWithin(page.writing, band.x0, band.x1, top, bottom).flatMap((pageLine) => {
