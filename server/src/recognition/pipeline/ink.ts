@@ -135,12 +135,22 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
   return out;
 }
 
+/** Where the threshold lies, and the paper and ink levels it lies between. */
+interface Levels {
+  threshold: number;
+  separation: number;
+  paper: number;
+  ink: number;
+}
+
 /**
  * Threshold halfway between the paper (the median, about 1 after illumination
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
- * holds when the writing covers only a few per cent of the picture.
+ * holds when the writing covers only a few per cent of the picture. `grainy` is
+ * the threshold from the darkest 0.05 %, when the usual share may be the grain of
+ * a dark paper: it lies far nearer the paper than that smaller share does.
  */
-function inkThreshold(values: Float32Array): { threshold: number; separation: number; paper: number; ink: number } {
+function inkThreshold(values: Float32Array): Levels & { grainy: Levels | null } {
   const bins = INK.histogramBins;
   const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
@@ -158,11 +168,20 @@ function inkThreshold(values: Float32Array): { threshold: number; separation: nu
     return 1;
   };
   const paper = at(INK.paperShare);
-  let ink = at(INK.inkShare);
+  const levels = (ink: number): Levels => ({ threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink, paper, ink });
+  const usual = at(INK.inkShare);
+  const sparse = at(INK.sparseInkShare);
   // A word or two on a large picture covers less than the usual share: its darkest
   // pixels are then among a smaller one, while the usual share is only paper.
-  if (paper - ink < INK.minContrast) ink = at(INK.sparseInkShare);
-  return { threshold: Math.min((paper + ink) / 2, INK.maxThreshold), separation: paper - ink, paper, ink };
+  if (paper - usual < INK.minContrast) return { ...levels(sparse), grainy: null };
+  return { ...levels(usual), grainy: paper - usual < INK.sparseInkGap * (paper - sparse) ? levels(sparse) : null };
+}
+
+/** Whether a mask's writing is mostly specks: grain, with a word or two among it. */
+function speckled(components: readonly Component[]): boolean {
+  let specks = 0;
+  for (const c of components) if (c.area < INK.grainArea) specks++;
+  return specks >= INK.speckledShare * components.length;
 }
 
 function thresholdMask(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
@@ -276,22 +295,38 @@ function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): nu
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
-  let { threshold, separation, paper, ink } = inkThreshold(ratio);
-  let binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
-  let separated = separateInk(binary, scratch);
+  // Each mask may overwrite the one before: only the last is kept.
+  const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
+    const binary = thresholdMask(ratio, img.width, img.height, levels.threshold, scratch);
+    return { levels, binary, separated: separateInk(binary, scratch) };
+  };
+  const measured = (): ReturnType<typeof masked> => {
+    const levels = inkThreshold(ratio);
+    const usual = masked(levels);
+    return levels.grainy && speckled(usual.separated.components) ? masked(levels.grainy) : usual;
+  };
+  let found = measured();
   // Dark surroundings (table, page edge, a finger) would pull the threshold away
   // from the writing: measure it again on the paper alone.
-  const blobPixels = separated.blobPixels;
+  const blobPixels = found.separated.blobPixels;
   if (blobPixels > INK.blobShareForRethreshold * n) {
-    for (let i = 0; i < n; i++) if (separated.blobs[i]) ratio[i] = 1;
-    ({ threshold, separation, paper, ink } = inkThreshold(ratio));
-    // The first mask is not needed any more, so it may be overwritten.
-    binary = thresholdMask(ratio, img.width, img.height, threshold, scratch);
-    separated = separateInk(binary, scratch);
+    for (let i = 0; i < n; i++) if (found.separated.blobs[i]) ratio[i] = 1;
+    found = measured();
   }
+  const { levels, binary, separated } = found;
   return {
     greyContrast: greyContrast(img, separated.clean, separated.blobs),
-    ink: { ratio, binary, clean: separated.clean, components: separated.components, threshold, contrast: separation, paper, inkLevel: ink, inverted },
+    ink: {
+      ratio,
+      binary,
+      clean: separated.clean,
+      components: separated.components,
+      threshold: levels.threshold,
+      contrast: levels.separation,
+      paper: levels.paper,
+      inkLevel: levels.ink,
+      inverted,
+    },
     blobPixels,
     writingPixels: separated.writingPixels,
   };

@@ -28,6 +28,13 @@ export const INK = {
   inkShare: 0.004,
   /** … and where that share holds only paper, the darkest 0.05 % (a word or two). */
   sparseInkShare: 0.0005,
+  /**
+   * … and where the usual share lies less than this share as far below the paper as
+   * the smaller one, and the writing it gives is mostly specks (at least `speckledShare`
+   * of its components smaller than `grainArea`): the grain of a dark paper.
+   */
+  sparseInkGap: 0.5,
+  speckledShare: 0.5,
   /** Neighbouring pixels differing by this many grey levels (the median) are grain: the picture is smoothed once, twice at double. */
   grainyLevel: 5,
   /** Every this many pixels are looked at to measure the grain. */
