@@ -160,6 +160,23 @@ test('reads a line that a long tail joins to the line above', async () => {
   }
 });
 
+test('reads a line whose body a shape beside it or the hooks of its letters made look far taller', async () => {
+  // Dev pictures once read as nothing: a drill line of ꦙ beside a page edge, and lines
+  // joined to a shadow's or a page edge's ink, whose rows the body was measured over.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'page-edge', index: 96 },
+    { set: 'dev', condition: 'degraded', index: 118, typeface: 'zoto' },
+    { set: 'dev', condition: 'degraded', index: 197, typeface: 'zoto' },
+  ];
+  for (const c of cases) {
+    const sample = await evalPicture(c);
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truth = normaliseText(sample.visibleTruth);
+    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    assert.ok(cer <= 0.15, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

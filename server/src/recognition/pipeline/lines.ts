@@ -275,6 +275,26 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
 }
 
 /**
+ * Bodies of a line that its band's profile gives at firmer shares of its peak than
+ * `bodyRun`'s, in its own columns: where a large shape beside the letters or the
+ * hooks of a drill line of ꦙ make the body look far taller, the rows along the
+ * letters' own strokes still carry the most ink.
+ */
+export function firmerBodies(bin: BinaryImage, line: TextLine, shares: readonly number[]): Rows[] {
+  const profile = new Float64Array(bin.height);
+  for (let y = line.top; y < line.bottom; y++) {
+    const row = y * bin.width;
+    for (let x = line.x0; x < line.x1; x++) profile[y]! += bin.data[row + x] as number;
+  }
+  const bodies: Rows[] = [];
+  for (const share of shares) {
+    const run = heavyRun(profile, line.top, line.bottom, share);
+    if (run[1] - run[0] >= LINES.minBody && !bodies.some((b) => b[0] === run[0] && b[1] === run[1])) bodies.push(run);
+  }
+  return bodies;
+}
+
+/**
  * Lines set close together touch: the descenders of one reach the marks of the
  * next and no empty row parts them. Such a band has two runs of body rows; it is
  * cut at its lightest row between them.

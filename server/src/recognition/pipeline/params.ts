@@ -246,4 +246,10 @@ export const READING = {
   hiddenLineMinClusters: 2,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
+  /** A line that reads nothing along its guesses of the body is read along the bodies these shares of its rows' peak ink give … */
+  firmerBodyShares: [0.35, 0.5, 0.65, 0.8],
+  /** … and the best of those readings is kept when it is this sure (geometric mean per token) … */
+  firmerBodyMinConfidence: 0.8,
+  /** … as at least this many clusters. */
+  firmerBodyMinClusters: 2,
 } as const;

@@ -6,8 +6,8 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { analysePage, bodyGuesses, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
-import { LINE_IMAGE, type LineGeometry } from './line_image.js';
-import type { TextLine } from './lines.js';
+import { LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
+import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { Scratch } from './scratch.js';
@@ -164,10 +164,31 @@ export class Recogniser {
       if (surer(other, line)) line = other;
     }
     line = this.searchBody(page, pageLine, band, line);
-    if (line.clusters.length === 0) return null;
-    // A line along the picture's top or bottom is often the halves of letters the edge cut.
-    if (cutByEdge(page, pageLine.line) && meanConfidence(line) < READING.edgeLineMinConfidence) return null;
-    return line;
+    return this.readable(page, pageLine.line, line) ? line : this.firmerBody(page, pageLine.line, band);
+  }
+
+  /** Whether a reading of a line stands: a line along the picture's top or bottom is often the halves of letters the edge cut. */
+  private readable(page: PageLayout, line: TextLine, read: LineRead): boolean {
+    if (read.clusters.length === 0) return false;
+    return !cutByEdge(page, line) || meanConfidence(read) >= READING.edgeLineMinConfidence;
+  }
+
+  /**
+   * A line that read nothing along its guesses of the body, read along the bodies
+   * that firmer shares of its rows' ink give; the best reading is kept when it is sure
+   * and more than one cluster: a row of marks on its own can pass for one.
+   * A body within a body of the picture's top or bottom is the halves of letters
+   * the edge cut, which read as signs.
+   */
+  private firmerBody(page: PageLayout, line: TextLine, band: number): LineRead | null {
+    let best: LineRead | null = null;
+    const whole = ([top, bottom]: [number, number]): boolean => top >= bottom - top && bottom + (bottom - top) <= page.writing.height;
+    for (const [bodyTop, bodyBottom] of firmerBodies(page.writing, line, READING.firmerBodyShares).filter(whole)) {
+      const read = this.readAlong(page, line, band, straightGeometry({ x0: line.x0, x1: line.x1, bodyTop, bodyBottom }));
+      if (read.count > 0 && (!best || lineScore(read) > lineScore(best))) best = read;
+    }
+    if (!best || best.clusters.length < READING.firmerBodyMinClusters || meanConfidence(best) < READING.firmerBodyMinConfidence) return null;
+    return this.readable(page, line, best) ? best : null;
   }
 
   /**
