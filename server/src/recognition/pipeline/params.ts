@@ -241,7 +241,7 @@ export const READING = {
   /** … and hold this much ink, in body heights squared (a word's worth, not a tail) … */
   hiddenLineMinInk: 1.5,
   /** … and a line found there is kept when it reads this surely (geometric mean per token). */
-  hiddenLineMinConfidence: 0.8,
+  hiddenLineMinConfidence: 0.7,
   /** … as at least this many clusters. */
   hiddenLineMinClusters: 2,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
