@@ -359,14 +359,19 @@ describe('normalisation and layout', () => {
     assert.equal(foundWhole(picture, page), null);
   });
 
-  test('a word or two on grainy paper in shadow is found, and the grain around it is not', async () => {
+  test('a word or two on grainy paper in shadow is found, and the grain around it is not, when the picture is read for that', async () => {
     // Dev pictures: the darkest share of a page is here only the grain, far lighter than the word.
     for (const [condition, index] of [['short-word', 74], ['short-word', 98], ['single-word', 56]] as const) {
       const { picture } = await evalPicture({ set: 'dev', condition, index });
-      const page = analysePage(await grey(picture.jpeg));
+      const img = await grey(picture.jpeg);
+      assert.equal(analysePage(img).found.grainy, true, `${condition} ${index}: grain told`);
+      const page = analysePage(img, new Scratch(), { grainyPaper: true });
       assert.equal(page.lines.length, picture.lines.length, `${condition} ${index}: lines`);
       assert.equal(foundWhole(picture, page), null, `${condition} ${index}`);
     }
+    // A clean page is not grainy paper.
+    const { img } = await renderedPage(3, {});
+    assert.equal(analysePage(img).found.grainy, false);
   });
 
   test('a blank or flat picture has no lines', async () => {

@@ -29,6 +29,17 @@ export interface Ink {
   inverted: boolean;
   /** The connected components of `clean`. */
   components: Component[];
+  /**
+   * Whether the writing is mostly specks while the darkest 0.05 % of the picture lie
+   * far darker than the usual share: the grain of a dark paper around a word or two.
+   * The ink sought with `{ grainyPaper: true }` is then that word.
+   */
+  grainy: boolean;
+}
+
+export interface InkOptions {
+  /** Where the writing is the grain of a dark paper, take the ink from the darkest 0.05 % instead. */
+  grainyPaper?: boolean;
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -198,11 +209,11 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
  * writing is hardly darker than the rest, the picture's negative is tried too, and
  * the one whose writing stands out more is kept.
  */
-export function findInk(picture: GreyImage, scratch: Scratch = FRESH): Ink {
+export function findInk(picture: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): Ink {
   const img = quieten(picture);
-  const found = inkOf(img, false, scratch);
+  const found = inkOf(img, false, scratch, options);
   if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
-  const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH);
+  const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH, options);
   if (negative.greyContrast <= found.greyContrast + INK.invertMargin) return found.ink;
   return negative.ink;
 }
@@ -292,7 +303,7 @@ function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): nu
   return (median - ink / inkCount) / 255;
 }
 
-function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation & { ink: Ink; greyContrast: number } {
+function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: InkOptions): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
   const ratio = illuminationRatio(img, scratch);
   // Each mask may overwrite the one before: only the last is kept.
@@ -300,10 +311,13 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation 
     const binary = thresholdMask(ratio, img.width, img.height, levels.threshold, scratch);
     return { levels, binary, separated: separateInk(binary, scratch) };
   };
+  let grainy = false;
   const measured = (): ReturnType<typeof masked> => {
     const levels = inkThreshold(ratio);
     const usual = masked(levels);
-    return levels.grainy && speckled(usual.separated.components) ? masked(levels.grainy) : usual;
+    const specks = levels.grainy !== null && speckled(usual.separated.components);
+    grainy ||= specks;
+    return specks && levels.grainy && options.grainyPaper ? masked(levels.grainy) : usual;
   };
   let found = measured();
   // Dark surroundings (table, page edge, a finger) would pull the threshold away
@@ -326,6 +340,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch): Separation 
       paper: levels.paper,
       inkLevel: levels.ink,
       inverted,
+      grainy,
     },
     blobPixels,
     writingPixels: separated.writingPixels,

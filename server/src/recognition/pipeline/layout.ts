@@ -1,5 +1,5 @@
 import type { GreyImage } from './image.js';
-import { findInk, type BinaryImage, type Ink } from './ink.js';
+import { findInk, type BinaryImage, type Ink, type InkOptions } from './ink.js';
 import { lineGeometry } from './geometry.js';
 import { DarknessSampler, straightGeometry, type LineGeometry } from './line_image.js';
 import { bodyHeight, findLines, type TextLine } from './lines.js';
@@ -30,8 +30,8 @@ export interface PageLayout {
  * The stages before the reader: ink, levelling, lines and their geometry. With a
  * reusing `scratch` the page's pixel arrays are valid only until its next picture.
  */
-export function analysePage(img: GreyImage, scratch: Scratch = FRESH): PageLayout {
-  const found = findInk(img, scratch);
+export function analysePage(img: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): PageLayout {
+  const found = findInk(img, scratch, options);
   // Before levelling: levelling cleans the levelled mask into the same arrays.
   const darkness = new DarknessSampler(found, scratch);
   const norm = normalise(found, scratch);

@@ -211,8 +211,23 @@ export class Recogniser {
     });
   }
 
+  /** Every line of a page that reads, with the lines hidden in its band. */
+  private readLines(page: PageLayout): LineRead[] {
+    return page.lines.flatMap((pageLine) => {
+      const line = this.readPageLine(page, pageLine);
+      return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
+    });
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
-    const page = analysePage(img, this.scratch);
+    let page = analysePage(img, this.scratch);
+    let lines = this.readLines(page);
+    // Writing that is the grain of a dark paper reads as nothing: the word among it
+    // is then sought from the picture's darkest pixels.
+    if (lines.length === 0 && page.found.grainy) {
+      page = analysePage(img, this.scratch, { grainyPaper: true });
+      lines = this.readLines(page);
+    }
     const { dump } = options;
     if (dump) {
       dump(ratioPicture(page.found));
@@ -226,10 +241,6 @@ export class Recogniser {
     let least = 1;
     let unsure = 0;
     let inkRead = 0;
-    const lines = page.lines.flatMap((pageLine) => {
-      const line = this.readPageLine(page, pageLine);
-      return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
-    });
     for (const line of lines) {
       inkRead += line.inked;
       logConf += line.logConf;
