@@ -59,7 +59,7 @@ function parseOptions(argv: string[]): Options {
     epochs: 5,
     batch: 32,
     lr: 1e-3,
-    calibrationPages: 360,
+    calibrationPages: 1200,
     // Fixed, not taken from the machine: the reduction order depends on it.
     workers: 12,
     out: fileURLToPath(DEFAULT_MODEL_URL),
