@@ -177,6 +177,17 @@ test('reads a line whose body a shape beside it or the hooks of its letters made
   }
 });
 
+test('reads faint light writing that the grain of its dark ground outweighs', async () => {
+  // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
+  for (const index of [74, 171]) {
+    const sample = await evalPicture({ set: 'dev', condition: 'light-on-dark', index });
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truth = normaliseText(sample.visibleTruth);
+    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    assert.ok(cer <= 0.1, `light-on-dark ${index}: read "${result.aksara}", script CER ${cer}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

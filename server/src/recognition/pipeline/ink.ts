@@ -40,6 +40,8 @@ export interface Ink {
 export interface InkOptions {
   /** Where the writing is the grain of a dark paper, take the ink from the darkest 0.05 % instead. */
   grainyPaper?: boolean;
+  /** Take the writing as dark on light, or as light on dark, rather than as it stands out more. */
+  polarity?: 'dark' | 'light';
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -211,9 +213,11 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
  */
 export function findInk(picture: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): Ink {
   const img = quieten(picture);
+  const negate = (): GreyImage => ({ ...img, data: img.data.map((v) => 255 - v) });
+  if (options.polarity) return inkOf(options.polarity === 'light' ? negate() : img, options.polarity === 'light', scratch, options).ink;
   const found = inkOf(img, false, scratch, options);
   if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
-  const negative = inkOf({ ...img, data: img.data.map((v) => 255 - v) }, true, FRESH, options);
+  const negative = inkOf(negate(), true, FRESH, options);
   if (negative.greyContrast <= found.greyContrast + INK.invertMargin) return found.ink;
   return negative.ink;
 }

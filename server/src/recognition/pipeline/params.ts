@@ -252,4 +252,8 @@ export const READING = {
   firmerBodyMinConfidence: 0.8,
   /** … as at least this many clusters. */
   firmerBodyMinClusters: 2,
+  /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
+  otherPolarityMinClusters: 2,
+  /** … read this surely (geometric mean per token). */
+  otherPolarityMinConfidence: 0.85,
 } as const;

@@ -10,7 +10,7 @@ import { LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
-import { Scratch } from './scratch.js';
+import { FRESH, Scratch } from './scratch.js';
 import { DIGITS, HEADS, PUNCTUATION, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
@@ -80,6 +80,19 @@ function surer(other: LineRead, first: LineRead): boolean {
 /** Whether any reading could be `surer` than `first`: scores are at most 1. */
 function beatable(first: LineRead): boolean {
   return first.count === 0 || Math.log(lineScore(first)) <= -READING.otherBodyMargin;
+}
+
+/** Whether lines read as at least `clusters` clusters, with a geometric mean confidence of at least `confidence`. */
+function sureReading(lines: LineRead[], clusters: number, confidence: number): boolean {
+  let logConf = 0;
+  let count = 0;
+  let read = 0;
+  for (const line of lines) {
+    logConf += line.logConf;
+    count += line.count;
+    read += line.clusters.length;
+  }
+  return read >= clusters && count > 0 && Math.exp(logConf / count) >= confidence;
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
@@ -227,6 +240,16 @@ export class Recogniser {
     if (lines.length === 0 && page.found.grainy) {
       page = analysePage(img, this.scratch, { grainyPaper: true });
       lines = this.readLines(page);
+    }
+    // Faint light writing on a grainy dark ground can stand out less than the grain
+    // does: a page that reads as nothing either way is read the other way round too,
+    // and that reading kept when it is sure and more than a lone cluster, as the
+    // negative of a scene often reads as one.
+    if (lines.length === 0) {
+      // Fresh arrays: the page as it was read stays whole if this is not kept.
+      const other = analysePage(img, FRESH, { grainyPaper: true, polarity: page.found.inverted ? 'dark' : 'light' });
+      const otherLines = this.readLines(other);
+      if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
     }
     const { dump } = options;
     if (dump) {
