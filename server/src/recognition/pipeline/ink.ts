@@ -159,11 +159,11 @@ interface Levels {
 /**
  * Threshold halfway between the paper (the median, about 1 after illumination
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
- * holds when the writing covers only a few per cent of the picture. `grainy` is
+ * holds when the writing covers only a few per cent of the picture. `sparse` is
  * the threshold from the darkest 0.05 %, when the usual share may be the grain of
  * a dark paper: it lies far nearer the paper than that smaller share does.
  */
-function inkThreshold(values: Float32Array): Levels & { grainy: Levels | null } {
+function inkThreshold(values: Float32Array): Levels & { sparse: Levels | null } {
   const bins = INK.histogramBins;
   const hist = new Int32Array(bins);
   for (let i = 0; i < values.length; i++) {
@@ -186,8 +186,8 @@ function inkThreshold(values: Float32Array): Levels & { grainy: Levels | null } 
   const sparse = at(INK.sparseInkShare);
   // A word or two on a large picture covers less than the usual share: its darkest
   // pixels are then among a smaller one, while the usual share is only paper.
-  if (paper - usual < INK.minContrast) return { ...levels(sparse), grainy: null };
-  return { ...levels(usual), grainy: paper - usual < INK.sparseInkGap * (paper - sparse) ? levels(sparse) : null };
+  if (paper - usual < INK.minContrast) return { ...levels(sparse), sparse: null };
+  return { ...levels(usual), sparse: paper - usual < INK.sparseInkGap * (paper - sparse) ? levels(sparse) : null };
 }
 
 /** Whether a mask's writing is mostly specks: grain, with a word or two among it. */
@@ -319,9 +319,10 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
   const measured = (): ReturnType<typeof masked> => {
     const levels = inkThreshold(ratio);
     const usual = masked(levels);
-    const specks = levels.grainy !== null && speckled(usual.separated.components);
+    const { sparse } = levels;
+    const specks = sparse !== null && speckled(usual.separated.components);
     grainy ||= specks;
-    return specks && levels.grainy && options.grainyPaper ? masked(levels.grainy) : usual;
+    return specks && options.grainyPaper ? masked(sparse) : usual;
   };
   let found = measured();
   // Dark surroundings (table, page edge, a finger) would pull the threshold away

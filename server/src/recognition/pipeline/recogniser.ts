@@ -82,17 +82,23 @@ function beatable(first: LineRead): boolean {
   return first.count === 0 || Math.log(lineScore(first)) <= -READING.otherBodyMargin;
 }
 
-/** Whether lines read as at least `clusters` clusters, with a geometric mean confidence of at least `confidence`. */
-function sureReading(lines: LineRead[], clusters: number, confidence: number): boolean {
+/** The tokens of lines taken together: their summed log confidence, how many, and how many clusters they make. */
+function pooled(lines: readonly LineRead[]): { logConf: number; count: number; clusters: number } {
   let logConf = 0;
   let count = 0;
-  let read = 0;
+  let clusters = 0;
   for (const line of lines) {
     logConf += line.logConf;
     count += line.count;
-    read += line.clusters.length;
+    clusters += line.clusters.length;
   }
-  return read >= clusters && count > 0 && Math.exp(logConf / count) >= confidence;
+  return { logConf, count, clusters };
+}
+
+/** Whether lines read as at least `clusters` clusters, with a geometric mean confidence of at least `confidence`. */
+function sureReading(lines: readonly LineRead[], clusters: number, confidence: number): boolean {
+  const all = pooled(lines);
+  return all.clusters >= clusters && all.count > 0 && Math.exp(all.logConf / all.count) >= confidence;
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
@@ -200,8 +206,7 @@ export class Recogniser {
       const read = this.readAlong(page, line, band, straightGeometry({ x0: line.x0, x1: line.x1, bodyTop, bodyBottom }));
       if (read.count > 0 && (!best || lineScore(read) > lineScore(best))) best = read;
     }
-    if (!best || best.clusters.length < READING.firmerBodyMinClusters || meanConfidence(best) < READING.firmerBodyMinConfidence) return null;
-    return this.readable(page, line, best) ? best : null;
+    return best && sureReading([best], READING.firmerBodyMinClusters, READING.firmerBodyMinConfidence) && this.readable(page, line, best) ? best : null;
   }
 
   /**
@@ -220,7 +225,7 @@ export class Recogniser {
     if (inkIn(page.writing, band.x0, band.x1, top, bottom) < READING.hiddenLineMinInk * body * body) return [];
     return linesWithin(page.writing, band.x0, band.x1, top, bottom).flatMap((pageLine) => {
       const line = this.readPageLine(page, pageLine);
-      return line && line.clusters.length >= READING.hiddenLineMinClusters && meanConfidence(line) >= READING.hiddenLineMinConfidence ? [line] : [];
+      return line && sureReading([line], READING.hiddenLineMinClusters, READING.hiddenLineMinConfidence) ? [line] : [];
     });
   }
 
@@ -257,33 +262,27 @@ export class Recogniser {
       dump(inkPicture('ink', page.found.binary));
       dump(linesPicture(page.writing, page.lines));
     }
-    const items: LineItem[][] = [];
-    const read: LineRead[] = [];
-    let logConf = 0;
-    let count = 0;
+    const items = lines.map((line) => clusterItems(line.read));
+    const { logConf, count } = pooled(lines);
     let least = 1;
     let unsure = 0;
     let inkRead = 0;
     for (const line of lines) {
       inkRead += line.inked;
-      logConf += line.logConf;
-      count += line.count;
       for (const c of line.clusters) {
         for (const p of c.confidences) {
           least = Math.min(least, p);
           if (p < 0.9) unsure++;
         }
       }
-      items.push(clusterItems(line.read));
-      read.push(line);
     }
-    if (dump) dump(readingPicture(page.writing, read));
+    if (dump) dump(readingPicture(page.writing, lines));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
     const ink = inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
-    if (unlikelyAlone(read.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
+    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
   }
 }
