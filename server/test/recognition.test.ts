@@ -8,7 +8,7 @@ import { calibrate } from '../src/recognition/pipeline/calibration.js';
 import { readInContext } from '../src/recognition/pipeline/context.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
-import { analysePage, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { analysePage, groupLines, type PageLayout } from '../src/recognition/pipeline/layout.js';
 import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
 import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
@@ -372,6 +372,25 @@ describe('normalisation and layout', () => {
     // A clean page is not grainy paper.
     const { img } = await renderedPage(3, {});
     assert.equal(analysePage(img).found.grainy, false);
+  });
+
+  test('a word beside a field of grain has a line of its own group, which the lines of the page miss', async () => {
+    // Dev short word 260: the page's one band runs through the grain of a shadow, and its body is the grain's.
+    const { picture } = await evalPicture({ set: 'dev', condition: 'short-word', index: 260 });
+    const page = analysePage(await grey(picture.jpeg));
+    assert.notEqual(foundWhole(picture, page), null);
+    assert.equal(foundWhole(picture, { ...page, lines: groupLines(page.writing) }), null);
+  });
+
+  test('a large letter that the levelling turns off the page is found on the page left as it stands', async () => {
+    // Dev single word 211: one letter gives the skew search nothing to go by; turned by 16° it reaches the edge.
+    const { picture } = await evalPicture({ set: 'dev', condition: 'single-word', index: 211 });
+    const img = await grey(picture.jpeg);
+    assert.equal(analysePage(img).lines.length, 0);
+    const page = analysePage(img, new Scratch(), { unlevelled: true });
+    assert.equal(page.levelling.level, true);
+    assert.equal(page.lines.length, 1);
+    assert.equal(foundWhole(picture, page), null);
   });
 
   test('a blank or flat picture has no lines', async () => {

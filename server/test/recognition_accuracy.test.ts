@@ -188,6 +188,14 @@ test('reads faint light writing that the grain of its dark ground outweighs', as
   }
 });
 
+test('reads a word that the lines of the page miss: beside a field of grain, or a letter the levelling turns off the page', async () => {
+  // Dev pictures once read as nothing.
+  for (const [condition, index] of [['short-word', 260], ['short-word', 284], ['single-word', 211]] as const) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

@@ -1,4 +1,5 @@
 import type { GreyImage } from './image.js';
+import { connectedComponents, type Component } from './components.js';
 import { findInk, type BinaryImage, type Ink, type InkOptions } from './ink.js';
 import { lineGeometry } from './geometry.js';
 import { DarknessSampler, straightGeometry, type LineGeometry } from './line_image.js';
@@ -30,11 +31,16 @@ export interface PageLayout {
  * The stages before the reader: ink, levelling, lines and their geometry. With a
  * reusing `scratch` the page's pixel arrays are valid only until its next picture.
  */
-export function analysePage(img: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): PageLayout {
+export interface LayoutOptions extends InkOptions {
+  /** Leave the page as it stands rather than levelling it. */
+  unlevelled?: boolean;
+}
+
+export function analysePage(img: GreyImage, scratch: Scratch = FRESH, options: LayoutOptions = {}): PageLayout {
   const found = findInk(img, scratch, options);
   // Before levelling: levelling cleans the levelled mask into the same arrays.
   const darkness = new DarknessSampler(found, scratch);
-  const norm = normalise(found, scratch);
+  const norm = normalise(found, scratch, !options.unlevelled);
   darkness.levelling = norm.levelling;
   const lines = norm.inked ? findLines(norm.writing, norm.components) : [];
   return {
@@ -99,4 +105,46 @@ export function bodyGuesses(line: TextLine): LineGeometry[] {
     }
   }
   return out;
+}
+
+/**
+ * Lines of small, separate groups of ink: a word far from a field of grain or a
+ * shadow's specked edge, which the line finder would take into one band with them.
+ * Pieces join a group when their boxes, widened by a share of their height, touch;
+ * a group of many small pieces is a field of grain, not a word.
+ */
+export function groupLines(writing: BinaryImage): PageLine[] {
+  const { components } = connectedComponents(writing);
+  const n = components.length;
+  const parent = Int32Array.from({ length: n }, (_, i) => i);
+  const root = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i] as number] as number;
+    return i;
+  };
+  const reach = (c: Component): number => Math.max(READING.groupMinReach, READING.groupReach * (c.y1 - c.y0));
+  // Swept from left to right: only pieces that start within the widest reach of a piece's end can touch it.
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => (components[a] as Component).x0 - (components[b] as Component).x0);
+  const widest = components.reduce((m, c) => Math.max(m, reach(c)), 0);
+  for (let oi = 0; oi < n; oi++) {
+    const i = order[oi] as number;
+    const a = components[i] as Component;
+    const ra = reach(a);
+    for (let oj = oi + 1; oj < n; oj++) {
+      const j = order[oj] as number;
+      const b = components[j] as Component;
+      if (b.x0 >= a.x1 + widest) break;
+      const r = Math.max(ra, reach(b));
+      if (b.x0 - r < a.x1 && a.y0 - r < b.y1 && b.y0 - r < a.y1) parent[root(i)] = root(j);
+    }
+  }
+  const groups = new Map<number, { x0: number; y0: number; x1: number; y1: number; pieces: number }>();
+  components.forEach((c, i) => {
+    const k = root(i);
+    const g = groups.get(k);
+    if (!g) groups.set(k, { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1, pieces: 1 });
+    else Object.assign(g, { x0: Math.min(g.x0, c.x0), y0: Math.min(g.y0, c.y0), x1: Math.max(g.x1, c.x1), y1: Math.max(g.y1, c.y1), pieces: g.pieces + 1 });
+  });
+  return [...groups.values()]
+    .filter((g) => g.pieces <= READING.groupMaxPieces && g.y1 - g.y0 >= READING.groupMinHeight)
+    .flatMap((g) => linesWithin(writing, g.x0, g.x1, g.y0, g.y1));
 }

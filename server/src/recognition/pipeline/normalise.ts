@@ -232,15 +232,16 @@ function levelInk(src: Float32Array, levelling: Levelling, t: number, scratch: S
 /**
  * Levels the page: the levelling is measured on the writing and undone by sampling
  * the brightness ratio turned, thresholded in the same pass, then cleaned again.
+ * With `level` false the page is left as it stands.
  */
-export function normalise(ink: Ink, scratch: Scratch = FRESH): Normalised {
+export function normalise(ink: Ink, scratch: Scratch = FRESH, level = true): Normalised {
   const { binary, clean, contrast } = ink;
   const { width: w, height: h } = binary;
   if (contrast < INK.minContrast) {
     binary.data.fill(0);
     return { writing: binary, components: [], levelling: Levelling.NONE(w, h), contrast, inked: false };
   }
-  const found = estimateLevelling(clean);
+  const found = level ? estimateLevelling(clean) : Levelling.NONE(w, h);
   const levelling = Math.abs(found.skew) < LEVEL.minSkewToUndo && found.tilt === 0 ? Levelling.NONE(w, h) : found;
   if (levelling.level) return { writing: clean, components: ink.components, levelling, contrast, inked: true };
   // The text leans; sampling the source turned by the same angles levels it.

@@ -256,4 +256,21 @@ export const READING = {
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */
   otherPolarityMinConfidence: 0.85,
+  /**
+   * A page that reads as nothing is read again by groups of ink apart from the rest:
+   * pieces whose boxes, widened by this share of their height (and at least
+   * `groupMinReach` pixels), touch make one group.
+   */
+  groupReach: 0.5,
+  groupMinReach: 3,
+  /** Groups lower than this many pixels, or of more pieces than this, are specks or a field of grain. */
+  groupMinHeight: 8,
+  groupMaxPieces: 30,
+  /**
+   * Lines found by those second looks, or on the page read without levelling it,
+   * are kept from this geometric mean confidence, and at most this many of them:
+   * a scene reads as many pieces.
+   */
+  wordMinConfidence: 0.9,
+  wordMaxLines: 2,
 } as const;

@@ -4,7 +4,7 @@ import { calibrate } from './calibration.js';
 import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import { analysePage, bodyGuesses, linesWithin, type PageLayout, type PageLine } from './layout.js';
+import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
 import { LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
@@ -102,6 +102,12 @@ function sureReading(lines: readonly LineRead[], clusters: number, confidence: n
 }
 
 const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
+
+/** Whether lines read as a word or two, surely, and not as signs alone: a scene reads as many pieces, each a sign or a letter. */
+function sureWords(lines: readonly LineRead[]): boolean {
+  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGNS.has(HEADS.base[c.code[0] as number] ?? '')));
+  return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
+}
 
 /** Whether a page read as this alone is more likely a speck or a shape of the scene than writing. */
 function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
@@ -237,7 +243,24 @@ export class Recogniser {
     });
   }
 
-  recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
+  /**
+   * Lines read from small groups of ink apart from the rest, when the page read as
+   * nothing: a word beside a field of grain. They are kept when a word or two reads
+   * surely; a scene reads as many groups, each a sign or a letter.
+   */
+  private groupedLines(page: PageLayout): LineRead[] {
+    const lines = groupLines(page.writing).flatMap((pageLine) => {
+      const line = this.readPageLine(page, pageLine);
+      return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
+    });
+    return sureWords(lines) ? lines : [];
+  }
+
+  /**
+   * The page's lines that read, looked at again in other ways while they read as
+   * nothing; `grouped` when they were read from groups of ink apart from the rest.
+   */
+  private readPage(img: GreyImage): { page: PageLayout; lines: LineRead[]; grouped: boolean } {
     let page = analysePage(img, this.scratch);
     let lines = this.readLines(page);
     // Writing that is the grain of a dark paper reads as nothing: the word among it
@@ -245,6 +268,20 @@ export class Recogniser {
     if (lines.length === 0 && page.found.grainy) {
       page = analysePage(img, this.scratch, { grainyPaper: true });
       lines = this.readLines(page);
+    }
+    // A word beside a field of grain or a shadow's specked edge can fall into one band
+    // with them, and the band reads as nothing: the word is sought in its own group of ink.
+    if (lines.length === 0) {
+      lines = this.groupedLines(page);
+      if (lines.length > 0) return { page, lines, grouped: true };
+    }
+    // A word or two gives the levelling little to go by, and turned by a wrong angle a
+    // large letter can reach the picture's edge and be dropped there: the page is read
+    // as it stands too.
+    if (lines.length === 0 && !page.levelling.level) {
+      const other = analysePage(img, FRESH, { unlevelled: true });
+      const otherLines = this.readLines(other);
+      if (sureWords(otherLines)) [page, lines] = [other, otherLines];
     }
     // Faint light writing on a grainy dark ground can stand out less than the grain
     // does: a page that reads as nothing either way is read the other way round too,
@@ -256,6 +293,11 @@ export class Recogniser {
       const otherLines = this.readLines(other);
       if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
     }
+    return { page, lines, grouped: false };
+  }
+
+  recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
+    const { page, lines, grouped } = this.readPage(img);
     const { dump } = options;
     if (dump) {
       dump(ratioPicture(page.found));
@@ -278,7 +320,10 @@ export class Recogniser {
     }
     if (dump) dump(readingPicture(page.writing, lines));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    const ink = inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
+    // Read from groups of ink apart from a field of grain: the grain is not writing left unread.
+    const ink = grouped
+      ? lines.reduce((sum, l) => sum + (l.share > 0 ? l.inked / l.share : 0), 0)
+      : inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
