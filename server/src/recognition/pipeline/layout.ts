@@ -27,15 +27,15 @@ export interface PageLayout {
   darkness: DarknessSampler;
 }
 
-/**
- * The stages before the reader: ink, levelling, lines and their geometry. With a
- * reusing `scratch` the page's pixel arrays are valid only until its next picture.
- */
 export interface LayoutOptions extends InkOptions {
   /** Leave the page as it stands rather than levelling it. */
   unlevelled?: boolean;
 }
 
+/**
+ * The stages before the reader: ink, levelling, lines and their geometry. With a
+ * reusing `scratch` the page's pixel arrays are valid only until its next picture.
+ */
 export function analysePage(img: GreyImage, scratch: Scratch = FRESH, options: LayoutOptions = {}): PageLayout {
   const found = findInk(img, scratch, options);
   // Before levelling: levelling cleans the levelled mask into the same arrays.
