@@ -248,12 +248,14 @@ export class Recogniser {
    * nothing: a word beside a field of grain. They are kept when a word or two reads
    * surely; a scene reads as many groups, each a sign or a letter.
    */
-  private groupedLines(page: PageLayout): LineRead[] {
-    const lines = groupLines(page.writing).flatMap((pageLine) => {
-      const line = this.readPageLine(page, pageLine);
+  private groupedLines(page: PageLayout): { page: PageLayout; lines: LineRead[] } {
+    // The groups' lines are the page's lines for this look: a page of many groups is no word or two to search bodies for.
+    const groups = { ...page, lines: groupLines(page.writing) };
+    const lines = groups.lines.flatMap((pageLine) => {
+      const line = this.readPageLine(groups, pageLine);
       return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
     });
-    return sureWords(lines) ? lines : [];
+    return { page: groups, lines: sureWords(lines) ? lines : [] };
   }
 
   /**
@@ -272,8 +274,8 @@ export class Recogniser {
     // A word beside a field of grain or a shadow's specked edge can fall into one band
     // with them, and the band reads as nothing: the word is sought in its own group of ink.
     if (lines.length === 0) {
-      lines = this.groupedLines(page);
-      if (lines.length > 0) return { page, lines, grouped: true };
+      const groups = this.groupedLines(page);
+      if (groups.lines.length > 0) return { ...groups, grouped: true };
     }
     // A word or two gives the levelling little to go by, and turned by a wrong angle a
     // large letter can reach the picture's edge and be dropped there: the page is read
