@@ -8,9 +8,10 @@ import { calibrate } from '../src/recognition/pipeline/calibration.js';
 import { readInContext } from '../src/recognition/pipeline/context.js';
 import { decodeImage, ImageInputError, isUnreadableInput, type GreyImage } from '../src/recognition/pipeline/image.js';
 import { findInk } from '../src/recognition/pipeline/ink.js';
-import { analysePage, groupLines, type PageLayout } from '../src/recognition/pipeline/layout.js';
-import { bodyAt, LINE_ROWS, LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
-import { bodyHeight, findLines } from '../src/recognition/pipeline/lines.js';
+import { lineGeometry } from '../src/recognition/pipeline/geometry.js';
+import { analysePage, groupLines, linesWithin, type PageLayout } from '../src/recognition/pipeline/layout.js';
+import { bodyAt, LINE_ROWS, LINE_IMAGE, type LineKnot } from '../src/recognition/pipeline/line_image.js';
+import { bodyHeight, findLines, type TextLine } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
 import { gapSpaces } from '../src/recognition/pipeline/line_ink.js';
@@ -380,6 +381,44 @@ describe('normalisation and layout', () => {
     const page = analysePage(await grey(picture.jpeg));
     assert.notEqual(foundWhole(picture, page), null);
     assert.equal(foundWhole(picture, { ...page, lines: groupLines(page.writing) }), null);
+  });
+
+  test('the lines within a box are those of the page with only that box of ink, also where the box meets the picture’s edge', async () => {
+    // Dev cut edge 2 and 54: the picture's top edge cuts the first line, its bottom edge the last;
+    // with paper beyond the edge, each would be taken into the line next to it.
+    const near = (a: number, b: number): boolean => Math.abs(a - b) < 1e-2;
+    let compared = 0;
+    for (const [index, edge] of [[2, 'top'], [54, 'bottom']] as const) {
+      const { picture } = await evalPicture({ set: 'dev', condition: 'cut-edge', index });
+      const { writing, lines } = analysePage(await grey(picture.jpeg));
+      const { width, height } = writing;
+      assert.ok(lines.some(({ line }) => (edge === 'top' ? line.top === 0 : line.bottom === height)), `cut edge ${index}`);
+      const boxes: Array<[number, number, number, number]> = [[0, width, 0, height]];
+      lines.forEach(({ line }, k) => {
+        const middle = Math.round((line.top + line.bottom) / 2);
+        boxes.push([line.x0, line.x1, line.top, middle], [line.x0, line.x1, middle, line.bottom], [line.x0, line.x1, line.top - 5, line.bottom + 5]);
+        const next = lines[k + 1]?.line;
+        if (next) boxes.push([Math.min(line.x0, next.x0), Math.max(line.x1, next.x1), line.top, next.bottom]);
+      });
+      for (const [x0, x1, top, bottom] of boxes) {
+        const inside = (i: number): boolean => i % width >= x0 && i % width < x1 && Math.floor(i / width) >= top && Math.floor(i / width) < bottom;
+        const only = { ...writing, data: writing.data.map((v, i) => (inside(i) ? v : 0)) };
+        const expected = findLines(only);
+        const found = linesWithin(writing, x0, x1, top, bottom);
+        const box = `cut edge ${index}, box ${x0}–${x1} × ${top}–${bottom}`;
+        assert.deepEqual(found.map((l) => l.line), expected, box);
+        found.forEach((l, k) => {
+          const g = lineGeometry(only, expected[k] as TextLine);
+          assert.ok(near(l.geometry.x0, g.x0) && near(l.geometry.x1, g.x1) && l.geometry.knots.length === g.knots.length, box);
+          l.geometry.knots.forEach((knot, j) => {
+            const want = g.knots[j] as LineKnot;
+            assert.ok(near(knot.x, want.x) && near(knot.centre, want.centre) && near(knot.body, want.body), box);
+          });
+        });
+        compared += expected.length;
+      }
+    }
+    assert.ok(compared >= 10);
   });
 
   test('a large letter that the levelling turns off the page is found on the page left as it stands', async () => {

@@ -66,13 +66,33 @@ function pageLine(writing: BinaryImage, line: TextLine): PageLine {
  */
 export function linesWithin(writing: BinaryImage, x0: number, x1: number, top: number, bottom: number): PageLine[] {
   const { width, height } = writing;
-  const data = new Uint8Array(width * height);
-  for (let y = Math.max(0, top); y < Math.min(height, bottom); y++) {
-    const row = y * width;
-    data.set(writing.data.subarray(row + Math.max(0, x0), row + Math.min(width, x1)), row + Math.max(0, x0));
+  // The line finder's cost grows with the picture it is given, so it gets the box
+  // and a margin of paper, not the whole page; where the margin would cross the
+  // picture's edge it stops there, so that an edge the writing meets is still one.
+  const margin = Math.max(READING.withinMinMargin, bottom - top);
+  const cx0 = Math.max(0, Math.min(x0, width) - margin);
+  const cx1 = Math.min(width, Math.max(x1, 0) + margin);
+  const cy0 = Math.max(0, Math.min(top, height) - margin);
+  const cy1 = Math.min(height, Math.max(bottom, 0) + margin);
+  if (cx1 <= cx0 || cy1 <= cy0) return [];
+  const w = cx1 - cx0;
+  const data = new Uint8Array(w * (cy1 - cy0));
+  const from = Math.max(0, x0);
+  const to = Math.min(width, x1);
+  for (let y = Math.max(0, top); y < Math.min(height, bottom) && from < to; y++) {
+    data.set(writing.data.subarray(y * width + from, y * width + to), (y - cy0) * w + from - cx0);
   }
-  const part = { width, height, data };
-  return findLines(part).map((line) => pageLine(part, line));
+  const part = { width: w, height: cy1 - cy0, data };
+  return findLines(part).map((line) => shiftedLine(pageLine(part, line), cx0, cy0));
+}
+
+/** A page line found on a part of the page, placed where that part lies. */
+function shiftedLine(found: PageLine, dx: number, dy: number): PageLine {
+  const { line } = found;
+  const shift = (g: LineGeometry): LineGeometry => ({ x0: g.x0 + dx, x1: g.x1 + dx, knots: g.knots.map((k) => ({ ...k, x: k.x + dx, centre: k.centre + dy })) });
+  const moved: TextLine = { ...line, top: line.top + dy, bottom: line.bottom + dy, bodyTop: line.bodyTop + dy, bodyBottom: line.bodyBottom + dy, x0: line.x0 + dx, x1: line.x1 + dx };
+  if (line.otherBody) moved.otherBody = [line.otherBody[0] + dy, line.otherBody[1] + dy];
+  return { line: moved, geometry: shift(found.geometry), ...(found.other ? { other: shift(found.other) } : {}) };
 }
 
 /**

@@ -244,6 +244,8 @@ export const READING = {
   hiddenLineMinConfidence: 0.7,
   /** … as at least this many clusters. */
   hiddenLineMinClusters: 2,
+  /** Lines within a box are found on the box and this many pixels of paper around it (or its height, if more). */
+  withinMinMargin: 16,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
   searchMinConfidence: 0.5,
   /** A line that reads nothing along its guesses of the body is read along the bodies these shares of its rows' peak ink give … */
