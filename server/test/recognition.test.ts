@@ -16,7 +16,7 @@ import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
 import { gapSpaces } from '../src/recognition/pipeline/line_ink.js';
 import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
-import { clusterText, HEAD_NAMES, lineText, parseLine, type LineItem } from '../src/recognition/pipeline/script.js';
+import { clusterText, HEAD_NAMES, lineText, parseLine, writable, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
 import { BLANK, clusterItems, lineTokens, SPACE, TOKENS, tokensToClusters } from '../src/recognition/pipeline/tokens.js';
 import { evalPicture, evalTexts } from '../training/evalset.js';
@@ -102,6 +102,29 @@ describe('script slots', () => {
     assert.ok((slots.pasangan ?? 0) > 0 && (slots.medial ?? 0) > 0 && (slots.vowel ?? 0) > 0 && (slots.final ?? 0) > 0);
     assert.equal(slots.rekan, 0);
     assert.equal(clusterText(first.code), 'ꦏ꧀ꦱꦾꦸꦃ');
+  });
+
+  test('writing has consonants with any signs and vowel letters with finals or tarung, and no other signs on vowel letters, digits or marks', () => {
+    const cases: Array<[string, boolean]> = [
+      ['ꦏ꧀ꦱꦾꦸꦃ', true],
+      ['ꦄꦁ', true],
+      ['ꦈꦴ', true],
+      ['ꦉꦴ', true],
+      ['꧑', true],
+      ['꧈', true],
+      ['ꦍꦷ', false],
+      ['ꦎꦶ', false],
+      ['ꦄꦾ', false],
+      ['ꦄ꧀ꦏ', false],
+      ['ꦄ꦳', false],
+      ['꧑ꦴ', false],
+      ['꧑ꦁ', false],
+    ];
+    for (const [text, expected] of cases) {
+      const [item] = parseLine(text);
+      assert.ok(item?.kind === 'cluster');
+      assert.equal(writable(item.code), expected, text);
+    }
   });
 });
 

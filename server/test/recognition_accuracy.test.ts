@@ -196,6 +196,14 @@ test('reads a word that the lines of the page miss: beside a field of grain, or 
   }
 });
 
+test('reads a word alone, not the shape beside it that reads as a vowel letter with a vowel sign', async () => {
+  // Dev short words once read with a second line of such a cluster.
+  for (const index of [264, 298]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
+    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

@@ -11,7 +11,7 @@ import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
-import { DIGITS, HEADS, PUNCTUATION, type LineItem } from './script.js';
+import { DIGITS, HEADS, PUNCTUATION, writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -194,7 +194,8 @@ export class Recogniser {
 
   /** Whether a reading of a line stands: a line along the picture's top or bottom is often the halves of letters the edge cut. */
   private readable(page: PageLayout, line: TextLine, read: LineRead): boolean {
-    if (read.clusters.length === 0) return false;
+    // Clusters that writing never has (a vowel letter with a vowel sign) are a shape of the scene read as letters.
+    if (!read.clusters.some((c) => writable(c.code))) return false;
     return !cutByEdge(page, line) || meanConfidence(read) >= READING.edgeLineMinConfidence;
   }
 

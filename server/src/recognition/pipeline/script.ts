@@ -138,3 +138,19 @@ export function parseLine(text: string): LineItem[] {
 export function lineText(items: readonly LineItem[]): string {
   return items.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('');
 }
+
+const bareSet = new Set([...AKSARA_SWARA.map((row) => row.aksara), ...DIGITS, ...PUNCTUATION]);
+const signsSet = new Set([...DIGITS, ...PUNCTUATION]);
+
+/**
+ * Whether writing has such a cluster: a vowel letter takes a final sign or tarung but
+ * no vowel sign, medial, pasangan or cecak telu, and a digit or a mark takes nothing.
+ * (Pa cerek and nga lelet take tarung and finals like consonants do.)
+ */
+export function writable(code: ClusterCode): boolean {
+  const base = HEADS.base[code[H.base] as number] ?? '';
+  if (!bareSet.has(base)) return true;
+  if (code[H.pasangan] || code[H.medial] || code[H.rekan]) return false;
+  if (signsSet.has(base)) return !code[H.vowel] && !code[H.final];
+  return !code[H.vowel] || code[H.vowel] === TARUNG_CLS;
+}
