@@ -145,7 +145,7 @@ const signsSet = new Set([...DIGITS, ...PUNCTUATION]);
 /**
  * Whether writing has such a cluster: a vowel letter takes a final sign or tarung but
  * no vowel sign, medial, pasangan or cecak telu, and a digit or a mark takes nothing.
- * (Pa cerek and nga lelet take tarung and finals like consonants do.)
+ * Pa cerek and nga lelet are not judged: they take tarung and finals as syllables do.
  */
 export function writable(code: ClusterCode): boolean {
   const base = HEADS.base[code[H.base] as number] ?? '';
