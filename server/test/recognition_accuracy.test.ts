@@ -196,6 +196,12 @@ test('reads a word that the lines of the page miss: beside a field of grain, or 
   }
 });
 
+test('reads a drill line whose clusters stand so far apart that each is a stretch of its own', async () => {
+  // Dev degraded Tuladha Jejeg 200, once read as nothing: alone, each cluster's heaviest rows are its bar.
+  const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 200, typeface: 'tuladha' });
+  assert.equal(normaliseText(result.aksara), truth);
+});
+
 test('reads a word alone, not the shape beside it that reads as a vowel letter with a vowel sign', async () => {
   // Dev short words once read with a second line of such a cluster.
   for (const index of [264, 298]) {

@@ -220,8 +220,11 @@ export const READING = {
   /**
    * A page of this many lines or fewer may be one or two large words, whose body a
    * band of a few clusters cannot show: a tall letter, a tail or a mark passes for it.
+   * Stretches of one band count as one line (clusters set far apart, as in a drill),
+   * up to `searchMaxStretches` of them on the page.
    */
   searchMaxLines: 2,
+  searchMaxStretches: 6,
   /** A line at most this many bodies long, read less surely than this (geometric mean per token), has other bodies tried. */
   searchMaxBodies: 8,
   searchBelowConfidence: 0.7,

@@ -116,6 +116,12 @@ function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
   return raw < READING.loneClusterMinRaw || (SIGNS.has(base) && raw < READING.loneSignMinRaw);
 }
 
+/** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */
+function fewLines(page: PageLayout): boolean {
+  if (page.lines.length > READING.searchMaxStretches) return false;
+  return new Set(page.lines.map(({ line }) => `${line.top} ${line.bottom}`)).size <= READING.searchMaxLines;
+}
+
 /** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
 function cutByEdge(page: PageLayout, line: TextLine): boolean {
   return line.top <= 1 || line.bottom >= page.writing.height - 1;
@@ -167,7 +173,7 @@ export class Recogniser {
   private searchBody(page: PageLayout, pageLine: PageLine, band: number, first: LineRead): LineRead {
     const { line } = pageLine;
     const body = line.bodyBottom - line.bodyTop;
-    if (page.lines.length > READING.searchMaxLines || line.x1 - line.x0 > READING.searchMaxBodies * body) return first;
+    if (!fewLines(page) || line.x1 - line.x0 > READING.searchMaxBodies * body) return first;
     // Letters cut by the picture's edge are not read, at any body.
     if (cutByEdge(page, line) || line.x0 <= 1 || line.x1 >= page.writing.width - 1) return first;
     if (meanConfidence(first) >= READING.searchBelowConfidence) return first;
