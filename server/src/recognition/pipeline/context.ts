@@ -1,10 +1,10 @@
 import { DIGITS, HEAD_NAMES, HEADS, PADA_PANGKAT, PUNCTUATION } from './script.js';
 import type { ReadCluster } from './tokens.js';
 
-// Some digits are drawn as letters are: one as ga, six as the aksara swara e, seven
-// as la, eight as pa murda, nine as ya, two as the aksara swara lê. The reader sees one shape; the neighbours tell which
-// it is. Digits stand among digits or between pada pangkat and take no signs;
-// letters stand among letters.
+// Some digits are drawn as letters are: one as ga, six as the aksara swara e,
+// seven as la, eight as pa murda, nine as ya, two as the aksara swara lê. The
+// reader sees one shape; the neighbours tell which it is. Digits stand among
+// digits or between pada pangkat and take no signs; letters stand among letters.
 
 const DIGIT_LETTER: ReadonlyArray<[string, string]> = [
   ['꧑', 'ꦒ'],
