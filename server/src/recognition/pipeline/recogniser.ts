@@ -11,7 +11,7 @@ import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
-import { DIGITS, HEADS, PUNCTUATION, writable, type LineItem } from './script.js';
+import { HEADS, SIGN_BASES, writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -101,11 +101,9 @@ function sureReading(lines: readonly LineRead[], clusters: number, confidence: n
   return all.clusters >= clusters && all.count > 0 && Math.exp(all.logConf / all.count) >= confidence;
 }
 
-const SIGNS = new Set<string>([...DIGITS, ...PUNCTUATION]);
-
 /** Whether lines read as a word or two, surely, and not as signs alone: a scene reads as many pieces, each a sign or a letter. */
 function sureWords(lines: readonly LineRead[]): boolean {
-  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGNS.has(HEADS.base[c.code[0] as number] ?? '')));
+  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(HEADS.base[c.code[0] as number] ?? '')));
   return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
 }
 
@@ -113,7 +111,7 @@ function sureWords(lines: readonly LineRead[]): boolean {
 function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
   if (clusters.length !== 1) return false;
   const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
-  return raw < READING.loneClusterMinRaw || (SIGNS.has(base) && raw < READING.loneSignMinRaw);
+  return raw < READING.loneClusterMinRaw || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw);
 }
 
 /** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */

@@ -139,8 +139,9 @@ export function lineText(items: readonly LineItem[]): string {
   return items.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('');
 }
 
-const bareSet = new Set([...AKSARA_SWARA.map((row) => row.aksara), ...DIGITS, ...PUNCTUATION]);
-const signsSet = new Set([...DIGITS, ...PUNCTUATION]);
+/** Digits and punctuation: bases that are no letter. */
+export const SIGN_BASES: ReadonlySet<string> = new Set([...DIGITS, ...PUNCTUATION]);
+const bareSet = new Set([...AKSARA_SWARA.map((row) => row.aksara), ...SIGN_BASES]);
 
 /**
  * Whether writing has such a cluster: a vowel letter takes a final sign or tarung but
@@ -151,6 +152,6 @@ export function writable(code: ClusterCode): boolean {
   const base = HEADS.base[code[H.base] as number] ?? '';
   if (!bareSet.has(base)) return true;
   if (code[H.pasangan] || code[H.medial] || code[H.rekan]) return false;
-  if (signsSet.has(base)) return !code[H.vowel] && !code[H.final];
+  if (SIGN_BASES.has(base)) return !code[H.vowel] && !code[H.final];
   return !code[H.vowel] || code[H.vowel] === TARUNG_CLS;
 }
