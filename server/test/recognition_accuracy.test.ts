@@ -210,6 +210,19 @@ test('reads a word alone, not the shape beside it that reads as a vowel letter w
   }
 });
 
+test('reads a row of pasangan set apart below its letters once, as part of their line', async () => {
+  // Dev pictures once read with the row again as a line or words of its own.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'short-word', index: 326 },
+    { set: 'dev', condition: 'book-face', index: 253 },
+    { set: 'dev', condition: 'clean', index: 234, typeface: 'tuladha' },
+  ];
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.typeface ?? ''} ${c.index}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

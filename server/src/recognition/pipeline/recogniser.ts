@@ -6,7 +6,7 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
-import { LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
+import { bodyAt, LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
@@ -49,6 +49,8 @@ function checkModel(model: RecognitionModel): void {
 
 /** A line read along one guess of its body. */
 interface LineRead {
+  /** The band the line was found in, and the body it was read along. */
+  band: TextLine;
   geometry: LineGeometry;
   read: Array<ReadCluster | 'space'>;
   clusters: ReadCluster[];
@@ -120,6 +122,42 @@ function fewLines(page: PageLayout): boolean {
   return new Set(page.lines.map(({ line }) => `${line.top} ${line.bottom}`)).size <= READING.searchMaxLines;
 }
 
+/**
+ * Whether line `b`'s band lies wholly within the picture that line `a` was read from,
+ * beside what `a` read: a row of pasangan or marks set apart from its letters, which
+ * the line finder took for a line of its own, and which `a` has read already.
+ */
+function readWithin(b: LineRead, a: LineRead): boolean {
+  const first = a.clusters[0];
+  const last = a.clusters[a.clusters.length - 1];
+  if (a === b || !first || !last) return false;
+  const reach = READING.readInkReach * (a.band.bodyBottom - a.band.bodyTop);
+  if (b.band.x0 < (a.xs[first.from] as number) - reach || b.band.x1 > (a.xs[last.to] as number) + reach) return false;
+  return [b.band.x0, (b.band.x0 + b.band.x1) / 2, b.band.x1].every((x) => {
+    const { centre, body } = bodyAt(a.geometry, x);
+    return b.band.top >= centre - body / 2 - LINE_IMAGE.above * body && b.band.bottom <= centre + body / 2 + LINE_IMAGE.below * body;
+  });
+}
+
+/** The lines, less those that another line has read already; that line accounts for their ink. */
+function readOnce(lines: LineRead[]): LineRead[] {
+  const kept = lines.filter((b) => !lines.some((a) => readWithin(b, a) && !readWithin(a, b)));
+  if (kept.length === lines.length) return lines;
+  const bandInk = (l: LineRead): number => (l.share > 0 ? l.inked / l.share : 0);
+  const merged = new Map(kept.map((a) => [a, { inked: a.inked, band: bandInk(a) }]));
+  for (const b of lines) {
+    if (merged.has(b)) continue;
+    const into = merged.get(kept.find((a) => readWithin(b, a)) as LineRead);
+    if (!into) continue;
+    into.inked += b.inked;
+    into.band += bandInk(b);
+  }
+  return kept.map((a) => {
+    const { inked, band } = merged.get(a) as { inked: number; band: number };
+    return inked === a.inked ? a : { ...a, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
+  });
+}
+
 /** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
 function cutByEdge(page: PageLayout, line: TextLine): boolean {
   return line.top <= 1 || line.bottom >= page.writing.height - 1;
@@ -161,7 +199,7 @@ export class Recogniser {
       count += c.confidences.length;
     }
     const inked = clusters.length > 0 ? readInk(page.writing, line, clusters, reading.xs) : 0;
-    return { geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
+    return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
   }
 
   /**
@@ -242,10 +280,12 @@ export class Recogniser {
 
   /** Every line of a page that reads, with the lines hidden in its band. */
   private readLines(page: PageLayout): LineRead[] {
-    return page.lines.flatMap((pageLine) => {
-      const line = this.readPageLine(page, pageLine);
-      return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
-    });
+    return readOnce(
+      page.lines.flatMap((pageLine) => {
+        const line = this.readPageLine(page, pageLine);
+        return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
+      }),
+    );
   }
 
   /**
@@ -256,10 +296,12 @@ export class Recogniser {
   private groupedLines(page: PageLayout): { page: PageLayout; lines: LineRead[] } {
     // The groups' lines are the page's lines for this look: a page of many groups is no word or two to search bodies for.
     const groups = { ...page, lines: groupLines(page.writing) };
-    const lines = groups.lines.flatMap((pageLine) => {
-      const line = this.readPageLine(groups, pageLine);
-      return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
-    });
+    const lines = readOnce(
+      groups.lines.flatMap((pageLine) => {
+        const line = this.readPageLine(groups, pageLine);
+        return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
+      }),
+    );
     return { page: groups, lines: sureWords(lines) ? lines : [] };
   }
 
