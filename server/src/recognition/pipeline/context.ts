@@ -37,13 +37,15 @@ function kindOf(c: ReadCluster): Kind {
 /**
  * A line's clusters with each look-alike read as its neighbours say: as a digit
  * when the nearest clusters on either side within its word that are surely one or
- * the other are digits, as a letter when they are letters, as read otherwise. A
+ * the other are digits, as a letter when they are letters, as read otherwise. When
+ * its word tells nothing, the nearest sure clusters of the words beside it tell. A
  * digit read with signs is the letter. Changes the clusters in place.
  */
 export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
   const kinds = read.map((r) => (r === 'space' ? 'mark' : kindOf(r)));
-  const nearest = (from: number, step: number): Kind | null => {
+  const nearest = (from: number, step: number, acrossSpaces: boolean): Kind | null => {
     for (let i = from + step; i >= 0 && i < read.length; i += step) {
+      if (acrossSpaces && read[i] === 'space') continue;
       const k = kinds[i] as Kind;
       if (k === 'mark') return null;
       if (k !== 'either') return k;
@@ -59,7 +61,10 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
       return;
     }
     if (kinds[i] !== 'either') return;
-    const sides = [nearest(i, -1), nearest(i, 1)].filter((k): k is Kind => k !== null);
+    const around = (acrossSpaces: boolean): Kind[] => [nearest(i, -1, acrossSpaces), nearest(i, 1, acrossSpaces)].filter((k): k is Kind => k !== null);
+    // Alone in its word (a drill of letters, a list), it is read as the words beside it say.
+    let sides = around(false);
+    if (sides.length === 0) sides = around(true);
     if (sides.length === 0) return;
     if (sides.every((k) => k === 'digit')) r.code[BASE] = digitOf.get(base) ?? base;
     else if (sides.every((k) => k === 'letter')) r.code[BASE] = letterOf.get(base) ?? base;
