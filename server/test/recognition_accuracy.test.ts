@@ -223,6 +223,15 @@ test('reads a row of pasangan set apart below its letters once, as part of their
   }
 });
 
+test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
+  // Dev pictures once read as ꧐, some with probability 0.9.
+  for (const index of [2, 61, 129, 237, 364, 420]) {
+    const { result } = await read({ set: 'dev', condition: 'no-script', index });
+    assert.equal(result.aksara, '', `no-script ${index}`);
+    assert.equal(result.probability, 0, `no-script ${index}`);
+  }
+});
+
 test('answers pictures without writing with nothing', async () => {
   let answered = 0;
   for (let index = 0; index < PICTURES; index++) {

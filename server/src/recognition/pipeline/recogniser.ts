@@ -11,7 +11,7 @@ import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
-import { HEADS, SIGN_BASES, writable, type LineItem } from './script.js';
+import { DIGITS, HEADS, SIGN_BASES, writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -109,11 +109,14 @@ function sureWords(lines: readonly LineRead[]): boolean {
   return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
 }
 
+/** Zero is a plain ring: alone, it is far more often a wheel, a plate or the rim of a blob's ink than a number. */
+const ZERO = DIGITS[0];
+
 /** Whether a page read as this alone is more likely a speck or a shape of the scene than writing. */
 function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
   if (clusters.length !== 1) return false;
   const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
-  return raw < READING.loneClusterMinRaw || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw);
+  return raw < READING.loneClusterMinRaw || base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw);
 }
 
 /** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */
