@@ -43,8 +43,8 @@ export const READER_SHAPE: ConvNetShape = {
     { kind: 'conv', kh: 3, kw: 3, out: 64, relu: true },
     { kind: 'pool', ph: 3, pw: 1 },
     { kind: 'fold' },
-    { kind: 'conv', kh: 1, kw: 5, out: 160, relu: true },
-    { kind: 'conv', kh: 1, kw: 5, out: 160, relu: true },
+    { kind: 'conv', kh: 1, kw: 5, out: 192, relu: true },
+    { kind: 'conv', kh: 1, kw: 5, out: 192, relu: true },
     { kind: 'conv', kh: 1, kw: 1, out: TOKENS.length, relu: false },
   ],
 };
