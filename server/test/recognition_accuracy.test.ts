@@ -223,6 +223,14 @@ test('reads a row of pasangan set apart below its letters once, as part of their
   }
 });
 
+test('reads a lone letter read surely, however much of the scene beside it is left unread', async () => {
+  // Dev words once answered empty: the scene's ink made the reading look unsure.
+  for (const [condition, index] of [['short-word', 252], ['short-word', 494], ['single-word', 400], ['single-word', 432]] as const) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

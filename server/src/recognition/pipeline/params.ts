@@ -207,8 +207,10 @@ export const READING = {
   otherBodyMargin: 0.15,
   /** A line's body this many times the page's shortest guess of a body is also read at that height. */
   shortBodyRatio: 1.6,
-  /** A page read as one cluster this unsure holds a speck or a shape, not a word. */
+  /** A page read as one cluster this unsure holds a speck or a shape, not a word … */
   loneClusterMinRaw: 0.2,
+  /** … unless the cluster's tokens are this sure (geometric mean): shapes of a scene read as letters less surely. */
+  loneClusterSure: 0.9,
   /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**

@@ -112,11 +112,16 @@ function sureWords(lines: readonly LineRead[]): boolean {
 /** Zero is a plain ring: alone, it is far more often a wheel, a plate or the rim of a blob's ink than a number. */
 const ZERO = DIGITS[0];
 
-/** Whether a page read as this alone is more likely a speck or a shape of the scene than writing. */
-function unlikelyAlone(clusters: ReadCluster[], raw: number): boolean {
+/**
+ * Whether a page read as this alone is more likely a speck or a shape of the scene
+ * than writing. `confidence` is its tokens' geometric mean: a letter read surely
+ * beside much ink left unread (a word in a scene) is still a word.
+ */
+function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
   if (clusters.length !== 1) return false;
   const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
-  return raw < READING.loneClusterMinRaw || base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw);
+  if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
+  return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
 }
 
 /** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */
@@ -379,7 +384,7 @@ export class Recogniser {
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
-    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw)) return { aksara: '', raw: 0, probability: 0, items: [], features };
+    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, count > 0 ? Math.exp(logConf / count) : 0)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
   }
 }
