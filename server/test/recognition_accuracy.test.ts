@@ -231,6 +231,14 @@ test('reads a lone letter read surely, however much of the scene beside it is le
   }
 });
 
+test("reads a large word whole when its line's picture reaches past the picture's edge", async () => {
+  // Dev words once read without their first or a middle cluster, as if the edge had cut it.
+  for (const index of [333, 393, 523]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
+    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

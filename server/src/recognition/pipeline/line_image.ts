@@ -1,4 +1,4 @@
-import type { Ink } from './ink.js';
+import type { BinaryImage, Ink } from './ink.js';
 import { Levelling } from './normalise.js';
 import { FRESH, type Scratch } from './scratch.js';
 
@@ -74,6 +74,8 @@ export class DarknessSampler {
   private readonly sums: Int32Array;
   /** Maps points of the levelled page into the picture; set once the page is levelled. */
   levelling: Levelling;
+  /** Whether the writing's mask reaches the picture's edge anywhere: only then may the edge cut a letter. */
+  readonly inkAtEdge: boolean;
 
   /**
    * How dark the writing is at each pixel, from 0 (paper) to 1 (the darkest ink),
@@ -114,6 +116,7 @@ export class DarknessSampler {
       }
     }
     this.sums = sums;
+    this.inkAtEdge = inkNearEdge(ink.clean, INK_EDGE_FRAME);
   }
 
   private at(x: number, y: number): number {
@@ -144,9 +147,10 @@ export class DarknessSampler {
   /**
    * Samples a line: each column one body-row wide at the local body height, each
    * row the same, from `LINE_IMAGE.above` bodies above the body to `LINE_IMAGE.below`
-   * below it, at most `maxCols` columns.
+   * below it, at most `maxCols` columns. With `paperBeyond`, points outside the
+   * picture are paper rather than marked as outside.
    */
-  sampleLine(geometry: LineGeometry, maxCols: number): LineImage {
+  sampleLine(geometry: LineGeometry, maxCols: number, paperBeyond = false): LineImage {
     const xs: number[] = [];
     for (let x = geometry.x0; x < geometry.x1 && xs.length < maxCols; ) {
       const { body } = bodyAt(geometry, x);
@@ -165,11 +169,27 @@ export class DarknessSampler {
         const [px, py] = this.levelling.toPicture(x, y);
         const at = (r * cols + c) * LINE_IMAGE.channels;
         if (this.inside(px, py)) data[at] = this.mean(px, py, step);
-        else data[at + 1] = 1;
+        else if (!paperBeyond) data[at + 1] = 1;
       }
     });
     return { data, cols, xs: Float64Array.from(xs) };
   }
+}
+
+/** Pixels from the picture's edge within which ink counts as meeting it: a cut stroke's blurred end stops short of the edge. */
+const INK_EDGE_FRAME = 8;
+
+/** Whether any pixel of a mask lies within `frame` pixels of its edge. */
+function inkNearEdge({ width: w, height: h, data }: BinaryImage, frame: number): boolean {
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    if (y < frame || y >= h - frame) {
+      for (let x = 0; x < w; x++) if (data[row + x]) return true;
+    } else {
+      for (let x = 0; x < Math.min(frame, w); x++) if (data[row + x] || data[row + w - 1 - x]) return true;
+    }
+  }
+  return false;
 }
 
 /** A line taken as straight and level: its body band, from a little before its first ink to a little after its last. */

@@ -207,6 +207,8 @@ export const READING = {
   otherBodyMargin: 0.15,
   /** A line's body this many times the page's shortest guess of a body is also read at that height. */
   shortBodyRatio: 1.6,
+  /** Lines of a body up to this many pixels (the largest writing is photographed at) read the picture's edge as paper when no ink meets it. */
+  paperBeyondMaxBody: 200,
   /** A page read as one cluster this unsure holds a speck or a shape, not a word … */
   loneClusterMinRaw: 0.2,
   /** … unless the cluster's tokens are this sure (geometric mean): shapes of a scene read as letters less surely. */
