@@ -74,7 +74,7 @@ export class DarknessSampler {
   private readonly sums: Int32Array;
   /** Maps points of the levelled page into the picture; set once the page is levelled. */
   levelling: Levelling;
-  /** Whether the writing's mask reaches the picture's edge anywhere: only then may the edge cut a letter. */
+  /** Whether the writing's mask comes within a few pixels of the picture's edge anywhere: only then may the edge cut a letter. */
   readonly inkAtEdge: boolean;
 
   /**
