@@ -8,9 +8,12 @@ export interface Component {
   area: number;
 }
 
-/** Whether a component reaches the edge of a picture `w` x `h`: cut by the frame, or the surround itself. */
-export function touchesEdge(c: Component, w: number, h: number): boolean {
-  return c.x0 === 0 || c.y0 === 0 || c.x1 === w || c.y1 === h;
+/**
+ * Whether a component reaches the edge of a picture `w` x `h` (cut by the frame, or
+ * the surround itself), or comes within `frame` pixels of it.
+ */
+export function touchesEdge(c: Component, w: number, h: number, frame = 1): boolean {
+  return c.x0 < frame || c.y0 < frame || c.x1 > w - frame || c.y1 > h - frame;
 }
 
 /** Horizontal runs of ink, row by row, with the 8-connected component of each. */

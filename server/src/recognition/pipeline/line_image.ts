@@ -1,4 +1,5 @@
-import type { BinaryImage, Ink } from './ink.js';
+import { touchesEdge } from './components.js';
+import type { Ink } from './ink.js';
 import { Levelling } from './normalise.js';
 import { FRESH, type Scratch } from './scratch.js';
 
@@ -116,7 +117,7 @@ export class DarknessSampler {
       }
     }
     this.sums = sums;
-    this.inkAtEdge = inkNearEdge(ink.clean, INK_EDGE_FRAME);
+    this.inkAtEdge = ink.components.some((c) => touchesEdge(c, w, h, INK_EDGE_FRAME));
   }
 
   private at(x: number, y: number): number {
@@ -178,19 +179,6 @@ export class DarknessSampler {
 
 /** Pixels from the picture's edge within which ink counts as meeting it: a cut stroke's blurred end stops short of the edge. */
 const INK_EDGE_FRAME = 8;
-
-/** Whether any pixel of a mask lies within `frame` pixels of its edge. */
-function inkNearEdge({ width: w, height: h, data }: BinaryImage, frame: number): boolean {
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    if (y < frame || y >= h - frame) {
-      for (let x = 0; x < w; x++) if (data[row + x]) return true;
-    } else {
-      for (let x = 0; x < Math.min(frame, w); x++) if (data[row + x] || data[row + w - 1 - x]) return true;
-    }
-  }
-  return false;
-}
 
 /** A line taken as straight and level: its body band, from a little before its first ink to a little after its last. */
 export function straightGeometry(line: { x0: number; x1: number; bodyTop: number; bodyBottom: number }): LineGeometry {
