@@ -65,10 +65,16 @@ export function edgeShare(ink: Ink): number {
   return all > 0 ? edge / all : 0;
 }
 
-/** Ink of a line's band from its first read cluster to its last: what the reading accounts for. */
-export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
+/** Where a reading of a line lies along it: from its first read cluster to its last, each widened by its own width. */
+export function readSpan(line: TextLine, clusters: readonly ReadCluster[], xs: Float64Array): [number, number] {
   const first = clusters[0] as ReadCluster;
   const last = clusters[clusters.length - 1] as ReadCluster;
   const reach = READING.readInkReach * (line.bodyBottom - line.bodyTop);
-  return inkIn(writing, (xs[first.from] as number) - reach, (xs[last.to] as number) + reach, line.top, line.bottom);
+  return [(xs[first.from] as number) - reach, (xs[last.to] as number) + reach];
+}
+
+/** Ink of a line's band over what its reading spans: what the reading accounts for. */
+export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
+  const [from, to] = readSpan(line, clusters, xs);
+  return inkIn(writing, from, to, line.top, line.bottom);
 }

@@ -5,7 +5,7 @@ import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
-import { edgeShare, gapSpaces, inkIn, readInk } from './line_ink.js';
+import { edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -136,11 +136,9 @@ function fewLines(page: PageLayout): boolean {
  * the line finder took for a line of its own, and which `a` has read already.
  */
 function readWithin(b: LineRead, a: LineRead): boolean {
-  const first = a.clusters[0];
-  const last = a.clusters[a.clusters.length - 1];
-  if (a === b || !first || !last) return false;
-  const reach = READING.readInkReach * (a.band.bodyBottom - a.band.bodyTop);
-  if (b.band.x0 < (a.xs[first.from] as number) - reach || b.band.x1 > (a.xs[last.to] as number) + reach) return false;
+  if (a === b || a.clusters.length === 0) return false;
+  const [from, to] = readSpan(a.band, a.clusters, a.xs);
+  if (b.band.x0 < from || b.band.x1 > to) return false;
   return [b.band.x0, (b.band.x0 + b.band.x1) / 2, b.band.x1].every((x) => {
     const { centre, body } = bodyAt(a.geometry, x);
     return b.band.top >= centre - body / 2 - LINE_IMAGE.above * body && b.band.bottom <= centre + body / 2 + LINE_IMAGE.below * body;
@@ -387,8 +385,9 @@ export class Recogniser {
       : inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
-    const raw = count > 0 ? Math.exp(logConf / count) * (1 - features.unread) : 0;
-    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, count > 0 ? Math.exp(logConf / count) : 0)) return { aksara: '', raw: 0, probability: 0, items: [], features };
+    const confidence = count > 0 ? Math.exp(logConf / count) : 0;
+    const raw = confidence * (1 - features.unread);
+    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
   }
 }
