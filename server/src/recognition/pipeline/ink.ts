@@ -19,6 +19,8 @@ export interface Ink {
   binary: BinaryImage;
   /** The writing: `binary` without specks and blobs. */
   clean: BinaryImage;
+  /** Specks just beside the writing, as a mask: the dots of a small or faint cecak telu, which `clean` drops. */
+  marks: Uint8Array;
   threshold: number;
   /** Separation of ink and paper after illumination correction. */
   contrast: number;
@@ -339,6 +341,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
       ratio,
       binary,
       clean: separated.clean,
+      marks: separated.marks,
       components: separated.components,
       threshold: levels.threshold,
       contrast: levels.separation,
@@ -365,7 +368,7 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: B
 function separateInk(
   bin: BinaryImage,
   scratch: Scratch = FRESH,
-): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array } {
+): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
@@ -382,13 +385,16 @@ function separateInk(
   });
   markFrames(runs, kind);
   dropGrain(components, kind, w, h);
+  keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
+  const marks = scratch.uint8('marks', w * h);
+  const into = [null, data, blobs, marks];
   for (let i = 0; i < runs.y.length; i++) {
-    const k = kind[runs.component[i] as number] as number;
-    if (k === 0) continue;
+    const mask = into[kind[runs.component[i] as number] as number];
+    if (!mask) continue;
     const row = (runs.y[i] as number) * w;
-    (k === 1 ? data : blobs).fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
+    mask.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
   }
   let blobPixels = 0;
   let writingPixels = 0;
@@ -396,7 +402,54 @@ function separateInk(
     if (kind[k] === 2) blobPixels += c.area;
     else if (kind[k] === 1) writingPixels += c.area;
   });
-  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, blobPixels, writingPixels };
+  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, writingPixels };
+}
+
+/**
+ * Specks too small for writing that lie just beside a piece of it, outside a field
+ * of grain, are marked (kind 3): a cecak telu printed small or faint passes the
+ * threshold as a few pixels of each dot, and the reader needs to see them. They stay
+ * out of the components, so that lines are found as before.
+ */
+function keepMarks(components: Component[], kind: Uint8Array, w: number, h: number): void {
+  const cell = INK.grainCell;
+  const cw = Math.ceil(w / cell);
+  const ch = Math.ceil(h / cell);
+  const specks = new Int32Array(cw * ch);
+  const large = new Int32Array(cw * ch);
+  const near: number[][] = Array.from({ length: cw * ch }, () => []);
+  const cellX = (x: number): number => Math.min(cw - 1, Math.max(0, Math.floor(x / cell)));
+  const cellY = (y: number): number => Math.min(ch - 1, Math.max(0, Math.floor(y / cell)));
+  const cellOf = (c: Component): number => cellY((c.y0 + c.y1) >> 1) * cw + cellX((c.x0 + c.x1) >> 1);
+  components.forEach((c, k) => {
+    if (kind[k] === 2) return;
+    if (c.area < INK.grainArea) specks[cellOf(c)]! += 1;
+    else large[cellOf(c)]! += c.area;
+    if (kind[k] !== 1) return;
+    const reach = INK.markReach * Math.min(c.x1 - c.x0, c.y1 - c.y0);
+    for (let y = cellY(c.y0 - reach); y <= cellY(c.y1 + reach); y++) for (let x = cellX(c.x0 - reach); x <= cellX(c.x1 + reach); x++) near[y * cw + x]!.push(k);
+  });
+  components.forEach((c, k) => {
+    if (kind[k] !== 0 || c.area >= INK.speckArea) return;
+    const at = cellOf(c);
+    const cx = at % cw;
+    const cy = (at / cw) | 0;
+    let n = 0;
+    let big = 0;
+    for (let y = Math.max(0, cy - 1); y <= Math.min(ch - 1, cy + 1); y++) {
+      for (let x = Math.max(0, cx - 1); x <= Math.min(cw - 1, cx + 1); x++) {
+        n += specks[y * cw + x] as number;
+        big += large[y * cw + x] as number;
+      }
+    }
+    if (n >= INK.grainCount && big < n * INK.grainArea) return;
+    const beside = (near[at] as number[]).some((j) => {
+      const d = components[j] as Component;
+      const gap = Math.max(d.x0 - c.x1, c.x0 - d.x1, d.y0 - c.y1, c.y0 - d.y1, 0);
+      return gap <= INK.markReach * Math.min(d.x1 - d.x0, d.y1 - d.y0);
+    });
+    if (beside) kind[k] = 3;
+  });
 }
 
 /**

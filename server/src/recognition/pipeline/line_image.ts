@@ -80,9 +80,10 @@ export class DarknessSampler {
 
   /**
    * How dark the writing is at each pixel, from 0 (paper) to 1 (the darkest ink),
-   * kept only within a pixel of the writing's mask: specks, grain and blobs that the
-   * mask dropped are paper here too, while the grey edges of strokes stay. The
-   * darkness goes straight into the summed-area table the sampler reads.
+   * kept only within a pixel of the writing's mask and of the specks beside it: grain
+   * and blobs that the mask dropped are paper here too, while the grey edges of
+   * strokes and the dots of small marks stay. The darkness goes straight into the
+   * summed-area table the sampler reads.
    */
   constructor(ink: Ink, scratch: Scratch = FRESH) {
     const { width: w, height: h, data: clean } = ink.clean;
@@ -93,8 +94,9 @@ export class DarknessSampler {
     const { ratio, paper } = ink;
     // The mask widened by a pixel across each row, then checked a row above and below.
     const wide = scratch.uint8('near', w * h);
+    const { marks } = ink;
     for (let i = 0; i < clean.length; i++) {
-      if (!clean[i]) continue;
+      if (!clean[i] && !marks[i]) continue;
       const x = i % w;
       wide[i] = 1;
       if (x > 0) wide[i - 1] = 1;

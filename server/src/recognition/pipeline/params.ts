@@ -54,6 +54,8 @@ export const INK = {
   minContrast: 0.12,
   /** Components smaller than this many pixels are specks. */
   speckArea: 6,
+  /** A speck this far from a piece of writing, in shares of the piece's smaller side, is one of its marks. */
+  markReach: 0.4,
   /** A component wider than this share of the picture is no letter (a page edge, a shadow). */
   hugeWidthShare: 0.6,
   /** A component taller than this share of the picture is no letter … */

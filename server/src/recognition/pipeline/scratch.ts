@@ -9,9 +9,10 @@
  * - `levelled`: the ink mask of the deskewed page;
  * - `clean`: the writing, without specks and blobs;
  * - `blobs`: large dark pieces that are not writing (table, page edge);
+ * - `marks`: specks just beside the writing (the dots of a small cecak telu);
  * - `near`: the writing's mask widened by a pixel across;
  */
-export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs' | 'near';
+export type ByteRole = 'binary' | 'levelled' | 'clean' | 'blobs' | 'marks' | 'near';
 /**
  * - `ratio`: each pixel's brightness over the paper's.
  */
