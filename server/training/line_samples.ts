@@ -110,7 +110,7 @@ function labelLine(
     // Nothing of the truth lies anywhere on the line's band: specks, a shadow's edge, an object.
     const near = placed.some((p) => p.x >= line.x0 - p.body && p.x < line.x1 + p.body && p.y >= line.top - p.body && p.y <= line.bottom + p.body);
     if (near) return null;
-    const image = page.darkness.sampleLine(geometry, maxCols);
+    const image = page.darkness.readerLine(geometry, maxCols);
     return { sample: { pixels: packLine(image), cols: image.cols, tokens: [] }, truthLine: -1, clusters: 0 };
   }
   const truthLine = on[0]!.line;
@@ -119,7 +119,7 @@ function labelLine(
   const last = indices[indices.length - 1]!;
   if (last - first + 1 !== indices.length) return null;
   const truth = picture.lines[truthLine]!;
-  const image = page.darkness.sampleLine(geometry, maxCols);
+  const image = page.darkness.readerLine(geometry, maxCols);
   return { sample: { pixels: packLine(image), cols: image.cols, tokens: lineTokens(clustersBetween(truth.items, first, last, truth.inside)) }, truthLine, clusters: indices.length };
 }
 

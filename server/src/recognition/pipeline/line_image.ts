@@ -1,6 +1,7 @@
 import { touchesEdge } from './components.js';
 import type { Ink } from './ink.js';
 import { Levelling } from './normalise.js';
+import { READING } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
 
 // A text line as the line reader sees it: the line's strip of the picture, cut
@@ -176,6 +177,17 @@ export class DarknessSampler {
       }
     });
     return { data, cols, xs: Float64Array.from(xs) };
+  }
+
+  /**
+   * A line as the reader sees it, in training and at run time alike. Where no ink
+   * meets the picture's edge no letter is cut there, and the edge is paper: a large
+   * word near the edge is otherwise read as if the edge cut it. Bodies taller than
+   * writing is photographed at are the rims of blobs, and keep the edge.
+   */
+  readerLine(geometry: LineGeometry, maxCols: number): LineImage {
+    const body = Math.max(...geometry.knots.map((k) => k.body));
+    return this.sampleLine(geometry, maxCols, !this.inkAtEdge && body <= READING.paperBeyondMaxBody);
   }
 }
 

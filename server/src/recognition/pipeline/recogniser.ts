@@ -194,11 +194,7 @@ export class Recogniser {
 
   /** Reads a line along one geometry; `band` is the ink of the line's band, which every reading of it shares. */
   private readAlong(page: PageLayout, line: TextLine, band: number, geometry: LineGeometry): LineRead {
-    // Where no ink meets the picture's edge no letter is cut there, and the edge is paper to the reader:
-    // a large word near the edge is otherwise read as if the edge cut it. Bodies taller than writing
-    // is photographed at are the rims of blobs, and keep the edge.
-    const body = Math.max(...geometry.knots.map((k) => k.body));
-    const image = page.darkness.sampleLine(geometry, MAX_LINE_COLS, !page.darkness.inkAtEdge && body <= READING.paperBeyondMaxBody);
+    const image = page.darkness.readerLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image, this.prior);
     const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
