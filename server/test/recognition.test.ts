@@ -517,6 +517,24 @@ describe('line pictures', () => {
     }
   });
 
+  test('the dots of a cecak telu printed small or thin reach the line’s picture', async () => {
+    const inkAbove = async (text: string, fontSize: number, stroke: number): Promise<number> => {
+      const picture = await renderPicture(seededRandom(3), [parseLine(text)], { ...plain, fontSize, stroke, lineCount: 1 });
+      const page = analysePage(await grey(picture.jpeg));
+      assert.equal(page.lines.length, 1);
+      const image = page.darkness.sampleLine(page.lines[0]!.geometry, 2000);
+      return rowInk(image.data, image.cols)
+        .slice(0, LINE_IMAGE.above * LINE_IMAGE.bodyRows)
+        .reduce((a, b) => a + b, 0);
+    };
+    // At these sizes each dot is a speck of a few pixels, too small to be writing.
+    for (const [fontSize, stroke] of [[24, 0], [30, 0], [40, -0.6]] as const) {
+      const dotted = await inkAbove('ꦱ꦳ꦸꦏꦸꦂ', fontSize, stroke);
+      const plainWord = await inkAbove('ꦱꦸꦏꦸꦂ', fontSize, stroke);
+      assert.ok(dotted > plainWord + 2, `${fontSize} px, stroke ${stroke}: ink above the body ${dotted.toFixed(1)} with cecak telu, ${plainWord.toFixed(1)} without`);
+    }
+  });
+
   test('where a line runs off the picture, its picture says so', async () => {
     const picture = await renderPicture(seededRandom(10), [parseLine('ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦗꦮ')], { ...plain, fontSize: 60, lineCount: 1, cut: { side: 0, depth: 0.2 } });
     const page = analysePage(await grey(picture.jpeg));
