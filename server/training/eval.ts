@@ -1,7 +1,7 @@
 // Evaluates the committed model on rendered pictures of the evaluation text.
 // Usage: npm run eval -w server [-- --set heldout|dev --count N --workers N --conditions a,b --model FILE]
 // Dev set only: --dump DIR (a PNG of what each stage saw), --save DIR, --pictures I,J,… (picture numbers
-// within each condition), --verbose (every reading with errors).
+// within each condition), --verbose (every reading with errors, and exact ones given under 0.8).
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { aksaraToLatin } from '../src/transliteration/index.js';
@@ -120,7 +120,10 @@ function add(t: Tally, categories: CategoryTally, r: CaseResult, c: EvalCase, re
     if (r.probability < 0.5) t.wrongDoubted++;
   }
   categoryErrors(truth, found, categories);
-  if (report && errors > 0) console.log(`${c.condition}${c.typeface ? ` ${c.typeface}` : ''} ${c.index}: errors ${errors}\n  truth ${truth}\n  read  ${found}`);
+  const name = `${c.condition}${c.typeface ? ` ${c.typeface}` : ''} ${c.index}`;
+  const p = r.probability.toFixed(2);
+  if (report && errors > 0) console.log(`${name}: errors ${errors}, probability ${p}\n  truth ${truth}\n  read  ${found}`);
+  else if (report && r.probability < 0.8) console.log(`${name}: exact, probability ${p}\n  read  ${found}`);
 }
 
 const pct = (a: number, b: number): string => (b === 0 ? '–' : `${((100 * a) / b).toFixed(1)} %`);
