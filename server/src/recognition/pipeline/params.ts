@@ -193,8 +193,12 @@ export const GEOMETRY = {
   /** A stretch's body is believed only between these shares of the line's … */
   minBodyShare: 0.6,
   maxBodyShare: 1.5,
-  /** Fewer stretches than this: the line is taken as straight. */
-  minStretches: 3,
+  /**
+   * Fewer stretches than this: the line is taken as straight. Through three, one
+   * stretch whose body a mark or a tail moves tilts the whole line: a sign of three
+   * letters read its last one low, and dropped it.
+   */
+  minStretches: 4,
   /** This many stretches, and the centre may curve. */
   minStretchesForCurve: 6,
   /** Stretches whose centre is this many bodies off the first fit are dropped. */
