@@ -239,6 +239,23 @@ test("reads a large word whole when its line's picture reaches past the picture'
   }
 });
 
+test('reads the cecak telu of small, faint or blurred print, whose dots are specks', async () => {
+  // Dev pictures once read without a single one of their cecak telu.
+  const cases: Array<[Condition, number]> = [['clean', 334], ['degraded', 311], ['defocus', 224], ['rotation-12', 257]];
+  for (const [condition, index] of cases) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
+  }
+});
+
+test('reads a sign of three letters whole when one letter bears a mark above', async () => {
+  // Dev signs once read without their last letter: the mark tilted the line's body.
+  for (const index of [224, 241, 247, 280, 331]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'light-on-dark', index });
+    assert.equal(normaliseText(result.aksara), truth, `light-on-dark ${index}`);
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {
