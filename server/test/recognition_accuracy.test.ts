@@ -256,6 +256,20 @@ test('reads a sign of three letters whole when one letter bears a mark above', a
   }
 });
 
+test('doubts a reading that leaves lines of the page unread', async () => {
+  // Dev pictures once read with probability 0.87 and 0.95: two of a band's four lines,
+  // and two letters read as groups of a page whose lines read as nothing.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'degraded', index: 302, typeface: 'tuladha' },
+    { set: 'dev', condition: 'mixed-photo', index: 345 },
+  ];
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    assert.ok(editDistance(truth, normaliseText(result.aksara)) > 0.3 * Array.from(truth).length, `${c.condition} ${c.index} reads well now: the case no longer shows the fault`);
+    assert.ok(result.probability < 0.5, `${c.condition} ${c.index}: probability ${result.probability}`);
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

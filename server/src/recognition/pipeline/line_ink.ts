@@ -73,8 +73,15 @@ export function readSpan(line: TextLine, clusters: readonly ReadCluster[], xs: F
   return [(xs[first.from] as number) - reach, (xs[last.to] as number) + reach];
 }
 
-/** Ink of a line's band over what its reading spans: what the reading accounts for. */
+/**
+ * Ink of a line's band over what its reading spans and the rows near its body: what
+ * the reading accounts for. A band that holds several lines of text, of which one
+ * was read, has the others' ink left unread.
+ */
 export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
   const [from, to] = readSpan(line, clusters, xs);
-  return inkIn(writing, from, to, line.top, line.bottom);
+  const body = line.bodyBottom - line.bodyTop;
+  const top = Math.max(line.top, Math.floor(line.bodyTop - READING.readInkAbove * body));
+  const bottom = Math.min(line.bottom, Math.ceil(line.bodyBottom + READING.readInkBelow * body));
+  return inkIn(writing, from, to, top, bottom);
 }

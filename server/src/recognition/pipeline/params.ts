@@ -245,6 +245,13 @@ export const READING = {
   searchMaxBelow: 2.3,
   /** Bodies of ink beside a line's first and last read cluster that still count as read: the cluster's own width. */
   readInkReach: 1,
+  /**
+   * Bodies above and below a line's body whose ink its reading accounts for: the
+   * reader sees 1 and 1.6, and tails and tall marks reach a little further. Two
+   * lines that one band took in each account for their own rows only.
+   */
+  readInkAbove: 2,
+  readInkBelow: 3,
   /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
   spaceGap: 0.7,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */

@@ -297,9 +297,11 @@ export class Recogniser {
   /**
    * Lines read from small groups of ink apart from the rest, when the page read as
    * nothing: a word beside a field of grain. They are kept when a word or two reads
-   * surely; a scene reads as many groups, each a sign or a letter.
+   * surely; a scene reads as many groups, each a sign or a letter. `ink` is the ink
+   * of every group's band, read or not: the grain, in no group, is not writing left
+   * unread, but a group of letters that read as nothing is.
    */
-  private groupedLines(page: PageLayout): { page: PageLayout; lines: LineRead[] } {
+  private groupedLines(page: PageLayout): { page: PageLayout; lines: LineRead[]; ink: number } {
     // The groups' lines are the page's lines for this look: a page of many groups is no word or two to search bodies for.
     const groups = { ...page, lines: groupLines(page.writing) };
     const lines = readOnce(
@@ -308,14 +310,16 @@ export class Recogniser {
         return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
       }),
     );
-    return { page: groups, lines: sureWords(lines) ? lines : [] };
+    const ink = groups.lines.reduce((sum, { line }) => sum + inkIn(page.writing, line.x0, line.x1, line.top, line.bottom), 0);
+    return { page: groups, lines: sureWords(lines) ? lines : [], ink };
   }
 
   /**
    * The page's lines that read, looked at again in other ways while they read as
-   * nothing; `grouped` when they were read from groups of ink apart from the rest.
+   * nothing; `groupInk`, the ink of the groups, when they were read from groups of
+   * ink apart from the rest.
    */
-  private readPage(img: GreyImage): { page: PageLayout; lines: LineRead[]; grouped: boolean } {
+  private readPage(img: GreyImage): { page: PageLayout; lines: LineRead[]; groupInk: number | null } {
     let page = analysePage(img, this.scratch);
     let lines = this.readLines(page);
     // Writing that is the grain of a dark paper reads as nothing: the word among it
@@ -328,7 +332,7 @@ export class Recogniser {
     // with them, and the band reads as nothing: the word is sought in its own group of ink.
     if (lines.length === 0) {
       const groups = this.groupedLines(page);
-      if (groups.lines.length > 0) return { ...groups, grouped: true };
+      if (groups.lines.length > 0) return { page: groups.page, lines: groups.lines, groupInk: groups.ink };
     }
     // A word or two gives the levelling little to go by, and turned by a wrong angle a
     // large letter can reach the picture's edge and be dropped there: the page is read
@@ -348,11 +352,11 @@ export class Recogniser {
       const otherLines = this.readLines(other);
       if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
     }
-    return { page, lines, grouped: false };
+    return { page, lines, groupInk: null };
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
-    const { page, lines, grouped } = this.readPage(img);
+    const { page, lines, groupInk } = this.readPage(img);
     const { dump } = options;
     if (dump) {
       dump(ratioPicture(page.found));
@@ -375,10 +379,7 @@ export class Recogniser {
     }
     if (dump) dump(readingPicture(page.writing, lines));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    // Read from groups of ink apart from a field of grain: the grain is not writing left unread.
-    const ink = grouped
-      ? lines.reduce((sum, l) => sum + (l.share > 0 ? l.inked / l.share : 0), 0)
-      : inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
+    const ink = groupInk ?? inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const confidence = count > 0 ? Math.exp(logConf / count) : 0;
