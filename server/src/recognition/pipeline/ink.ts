@@ -371,7 +371,7 @@ function separateInk(
 ): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
-  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob
+  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob, 3 mark
   const { width: w, height: h } = bin;
   components.forEach((c, k) => {
     const bw = c.x1 - c.x0;
@@ -412,38 +412,23 @@ function separateInk(
  * out of the components, so that lines are found as before.
  */
 function keepMarks(components: Component[], kind: Uint8Array, w: number, h: number): void {
-  const cell = INK.grainCell;
-  const cw = Math.ceil(w / cell);
-  const ch = Math.ceil(h / cell);
-  const specks = new Int32Array(cw * ch);
-  const large = new Int32Array(cw * ch);
-  const near: number[][] = Array.from({ length: cw * ch }, () => []);
-  const cellX = (x: number): number => Math.min(cw - 1, Math.max(0, Math.floor(x / cell)));
-  const cellY = (y: number): number => Math.min(ch - 1, Math.max(0, Math.floor(y / cell)));
-  const cellOf = (c: Component): number => cellY((c.y0 + c.y1) >> 1) * cw + cellX((c.x0 + c.x1) >> 1);
+  const cells = new GrainCells(w, h);
+  // The pieces of writing whose box, widened by their reach, meets each cell.
+  const near = new Map<number, number[]>();
   components.forEach((c, k) => {
     if (kind[k] === 2) return;
-    if (c.area < INK.grainArea) specks[cellOf(c)]! += 1;
-    else large[cellOf(c)]! += c.area;
+    cells.add(c);
     if (kind[k] !== 1) return;
     const reach = INK.markReach * Math.min(c.x1 - c.x0, c.y1 - c.y0);
-    for (let y = cellY(c.y0 - reach); y <= cellY(c.y1 + reach); y++) for (let x = cellX(c.x0 - reach); x <= cellX(c.x1 + reach); x++) near[y * cw + x]!.push(k);
+    for (const at of cells.within(c.x0 - reach, c.y0 - reach, c.x1 + reach, c.y1 + reach)) {
+      const list = near.get(at);
+      if (list) list.push(k);
+      else near.set(at, [k]);
+    }
   });
   components.forEach((c, k) => {
-    if (kind[k] !== 0 || c.area >= INK.speckArea) return;
-    const at = cellOf(c);
-    const cx = at % cw;
-    const cy = (at / cw) | 0;
-    let n = 0;
-    let big = 0;
-    for (let y = Math.max(0, cy - 1); y <= Math.min(ch - 1, cy + 1); y++) {
-      for (let x = Math.max(0, cx - 1); x <= Math.min(cw - 1, cx + 1); x++) {
-        n += specks[y * cw + x] as number;
-        big += large[y * cw + x] as number;
-      }
-    }
-    if (n >= INK.grainCount && big < n * INK.grainArea) return;
-    const beside = (near[at] as number[]).some((j) => {
+    if (kind[k] !== 0 || c.area >= INK.speckArea || cells.crowded(c)) return;
+    const beside = (near.get(cells.cellOf(c)) ?? []).some((j) => {
       const d = components[j] as Component;
       const gap = Math.max(d.x0 - c.x1, c.x0 - d.x1, d.y0 - c.y1, c.y0 - d.y1, 0);
       return gap <= INK.markReach * Math.min(d.x1 - d.x0, d.y1 - d.y0);
@@ -490,30 +475,69 @@ function markFrames(runs: InkRuns, kind: Uint8Array): void {
  * among them are grain; a broken letter leaves a few fragments beside its strokes.
  */
 function dropGrain(components: Component[], kind: Uint8Array, w: number, h: number): void {
-  const cell = INK.grainCell;
-  const cw = Math.ceil(w / cell);
-  const ch = Math.ceil(h / cell);
-  const specks = new Int32Array(cw * ch);
-  const large = new Int32Array(cw * ch);
-  const cellOf = (c: Component): number => Math.min(ch - 1, ((c.y0 + c.y1) >> 1) / cell | 0) * cw + Math.min(cw - 1, ((c.x0 + c.x1) >> 1) / cell | 0);
+  const cells = new GrainCells(w, h);
   components.forEach((c, k) => {
-    if (kind[k] !== 1) return;
-    if (c.area < INK.grainArea) specks[cellOf(c)]! += 1;
-    else large[cellOf(c)]! += c.area;
+    if (kind[k] === 1) cells.add(c);
   });
   components.forEach((c, k) => {
-    if (kind[k] !== 1 || c.area >= INK.grainArea) return;
-    const at = cellOf(c);
-    const cx = at % cw;
-    const cy = (at / cw) | 0;
+    if (kind[k] === 1 && c.area < INK.grainArea && cells.crowded(c)) kind[k] = 0;
+  });
+}
+
+/** Specks and larger ink counted in cells of the picture: where specks crowd with little else, they are grain. */
+class GrainCells {
+  private readonly cw: number;
+  private readonly ch: number;
+  private readonly specks: Int32Array;
+  private readonly large: Int32Array;
+
+  constructor(w: number, h: number) {
+    this.cw = Math.ceil(w / INK.grainCell);
+    this.ch = Math.ceil(h / INK.grainCell);
+    this.specks = new Int32Array(this.cw * this.ch);
+    this.large = new Int32Array(this.cw * this.ch);
+  }
+
+  /** The cell of a point, clamped to the picture. */
+  cell(x: number, y: number): number {
+    const cx = Math.min(this.cw - 1, Math.max(0, Math.floor(x / INK.grainCell)));
+    const cy = Math.min(this.ch - 1, Math.max(0, Math.floor(y / INK.grainCell)));
+    return cy * this.cw + cx;
+  }
+
+  cellOf(c: Component): number {
+    return this.cell((c.x0 + c.x1) >> 1, (c.y0 + c.y1) >> 1);
+  }
+
+  /** The cells a box of the picture meets. */
+  within(x0: number, y0: number, x1: number, y1: number): number[] {
+    const a = this.cell(x0, y0);
+    const b = this.cell(x1, y1);
+    const out: number[] = [];
+    for (let y = Math.floor(a / this.cw); y <= Math.floor(b / this.cw); y++) {
+      for (let x = a % this.cw; x <= b % this.cw; x++) out.push(y * this.cw + x);
+    }
+    return out;
+  }
+
+  add(c: Component): void {
+    if (c.area < INK.grainArea) this.specks[this.cellOf(c)]! += 1;
+    else this.large[this.cellOf(c)]! += c.area;
+  }
+
+  /** Whether `grainCount` specks or more lie around a component's cell, with less ink in larger pieces. */
+  crowded(c: Component): boolean {
+    const at = this.cellOf(c);
+    const cx = at % this.cw;
+    const cy = (at / this.cw) | 0;
     let n = 0;
     let big = 0;
-    for (let y = Math.max(0, cy - 1); y <= Math.min(ch - 1, cy + 1); y++) {
-      for (let x = Math.max(0, cx - 1); x <= Math.min(cw - 1, cx + 1); x++) {
-        n += specks[y * cw + x] as number;
-        big += large[y * cw + x] as number;
+    for (let y = Math.max(0, cy - 1); y <= Math.min(this.ch - 1, cy + 1); y++) {
+      for (let x = Math.max(0, cx - 1); x <= Math.min(this.cw - 1, cx + 1); x++) {
+        n += this.specks[y * this.cw + x] as number;
+        big += this.large[y * this.cw + x] as number;
       }
     }
-    if (n >= INK.grainCount && big < n * INK.grainArea) kind[k] = 0;
-  });
+    return n >= INK.grainCount && big < n * INK.grainArea;
+  }
 }
