@@ -413,14 +413,15 @@ function separateInk(
  */
 function keepMarks(components: Component[], kind: Uint8Array, w: number, h: number): void {
   const cells = new GrainCells(w, h);
+  const reach = (c: Component): number => INK.markReach * Math.min(c.x1 - c.x0, c.y1 - c.y0);
   // The pieces of writing whose box, widened by their reach, meets each cell.
   const near = new Map<number, number[]>();
   components.forEach((c, k) => {
     if (kind[k] === 2) return;
     cells.add(c);
     if (kind[k] !== 1) return;
-    const reach = INK.markReach * Math.min(c.x1 - c.x0, c.y1 - c.y0);
-    for (const at of cells.within(c.x0 - reach, c.y0 - reach, c.x1 + reach, c.y1 + reach)) {
+    const r = reach(c);
+    for (const at of cells.within(c.x0 - r, c.y0 - r, c.x1 + r, c.y1 + r)) {
       const list = near.get(at);
       if (list) list.push(k);
       else near.set(at, [k]);
@@ -431,7 +432,7 @@ function keepMarks(components: Component[], kind: Uint8Array, w: number, h: numb
     const beside = (near.get(cells.cellOf(c)) ?? []).some((j) => {
       const d = components[j] as Component;
       const gap = Math.max(d.x0 - c.x1, c.x0 - d.x1, d.y0 - c.y1, c.y0 - d.y1, 0);
-      return gap <= INK.markReach * Math.min(d.x1 - d.x0, d.y1 - d.y0);
+      return gap <= reach(d);
     });
     if (beside) kind[k] = 3;
   });

@@ -20,6 +20,11 @@ export function inkIn(writing: BinaryImage, x0: number, x1: number, top: number,
   return n;
 }
 
+/** Ink of a line's whole band: what every reading of it is measured against. */
+export function bandInk(writing: BinaryImage, line: TextLine): number {
+  return inkIn(writing, line.x0, line.x1, line.top, line.bottom);
+}
+
 /**
  * Word spaces the reader missed: two clusters read without a space between them
  * whose ink lies apart by a gap of at least `READING.spaceGap` bodies.

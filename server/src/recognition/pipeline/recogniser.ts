@@ -5,7 +5,7 @@ import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
-import { edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
+import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -229,8 +229,7 @@ export class Recogniser {
 
   /** A line read along its best guess of the body, or null when nothing on it reads. */
   private readPageLine(page: PageLayout, pageLine: PageLine): LineRead | null {
-    const { x0, x1, top, bottom } = pageLine.line;
-    const band = inkIn(page.writing, x0, x1, top, bottom);
+    const band = bandInk(page.writing, pageLine.line);
     let line = this.readAlong(page, pageLine.line, band, pageLine.geometry);
     if (pageLine.other && beatable(line)) {
       const other = this.readAlong(page, pageLine.line, band, pageLine.other);
@@ -310,7 +309,7 @@ export class Recogniser {
         return line && sureReading([line], 1, READING.wordMinConfidence) ? [line] : [];
       }),
     );
-    const ink = groups.lines.reduce((sum, { line }) => sum + inkIn(page.writing, line.x0, line.x1, line.top, line.bottom), 0);
+    const ink = groups.lines.reduce((sum, { line }) => sum + bandInk(page.writing, line), 0);
     return { page: groups, lines: sureWords(lines) ? lines : [], ink };
   }
 
