@@ -25,9 +25,29 @@ export interface InkRuns {
   components: Component[];
 }
 
+/** A mask's bytes as words, when they are aligned to them; null otherwise. */
+export function maskWords(data: Uint8Array): Uint32Array | null {
+  return data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+}
+
+/**
+ * The first column from `x` on of the mask row starting at `row` that holds ink, or
+ * `w`: most of a mask is paper, passed over a word of four pixels at a time.
+ */
+export function nextInk(data: Uint8Array, words: Uint32Array | null, row: number, x: number, w: number): number {
+  while (x < w && (row + x) & 3) {
+    if (data[row + x]) return x;
+    x++;
+  }
+  if (words) while (x + 4 <= w && words[(row + x) >> 2] === 0) x += 4;
+  while (x < w && !data[row + x]) x++;
+  return x;
+}
+
 /** 8-connected components, found on runs of ink rather than on single pixels. */
 export function connectedComponents(bin: BinaryImage): InkRuns {
   const { width: w, height: h, data } = bin;
+  const words = maskWords(data);
   const ys: number[] = [];
   const x0s: number[] = [];
   const x1s: number[] = [];
@@ -37,7 +57,7 @@ export function connectedComponents(bin: BinaryImage): InkRuns {
     const row = y * w;
     let x = 0;
     while (x < w) {
-      while (x < w && !data[row + x]) x++;
+      x = nextInk(data, words, row, x, w);
       if (x >= w) break;
       const start = x;
       while (x < w && data[row + x]) x++;

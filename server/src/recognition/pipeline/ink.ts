@@ -66,10 +66,13 @@ function backgroundGrid(img: GreyImage): Float32Array {
   for (let y = 0; y < h; y++) {
     const row = y * w;
     const brow = (y >> INK.blockShift) * bw;
-    for (let x = 0; x < w; x++) {
-      const v = data[row + x] as number;
-      const i = brow + (x >> INK.blockShift);
-      if (v > (small[i] as number)) small[i] = v;
+    for (let b = 0, x = 0; b < bw; b++) {
+      let most = small[brow + b] as number;
+      for (const end = Math.min(x + BLOCK, w); x < end; x++) {
+        const v = data[row + x] as number;
+        if (v > most) most = v;
+      }
+      small[brow + b] = most;
     }
   }
   small = separable(small, bw, bh, INK.paperReachBlocks, true);
@@ -150,6 +153,30 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
   return out;
 }
 
+/** Interleaved histograms: a power of two. */
+const LANES = 4;
+
+/**
+ * A histogram of `values` by `bin`, counted in four interleaved histograms and then
+ * summed: most pixels are paper and fall in the same bin, and one counter
+ * incremented pixel after pixel makes every increment wait for the one before.
+ */
+function laneHistogram(values: ArrayLike<number>, bins: number, bin: (v: number) => number): Int32Array {
+  const lanes = new Int32Array(LANES * bins);
+  const n = values.length;
+  let i = 0;
+  for (; i + LANES <= n; i += LANES) {
+    lanes[bin(values[i] as number)]!++;
+    lanes[bins + bin(values[i + 1] as number)]!++;
+    lanes[2 * bins + bin(values[i + 2] as number)]!++;
+    lanes[3 * bins + bin(values[i + 3] as number)]!++;
+  }
+  for (; i < n; i++) lanes[bin(values[i] as number)]!++;
+  const hist = lanes.slice(0, bins);
+  for (let l = 1; l < LANES; l++) for (let k = 0; k < bins; k++) hist[k]! += lanes[l * bins + k] as number;
+  return hist;
+}
+
 /** Where the threshold lies, and the paper and ink levels it lies between. */
 interface Levels {
   threshold: number;
@@ -167,13 +194,11 @@ interface Levels {
  */
 function inkThreshold(values: Float32Array): Levels & { sparse: Levels | null } {
   const bins = INK.histogramBins;
-  const hist = new Int32Array(bins);
-  for (let i = 0; i < values.length; i++) {
+  const hist = laneHistogram(values, bins, (v) => {
     // Ratios lie in [0, 1]; the bounds are checked only when they do not.
-    let k = ((values[i] as number) * (bins - 1)) | 0;
-    if (k >>> 0 >= bins) k = k < 0 ? 0 : bins - 1;
-    hist[k]!++;
-  }
+    const k = (v * (bins - 1)) | 0;
+    return k >>> 0 < bins ? k : k < 0 ? 0 : bins - 1;
+  });
   const at = (share: number): number => {
     let acc = 0;
     for (let i = 0; i < bins; i++) {
@@ -248,7 +273,8 @@ export function grainLevel(img: GreyImage): number {
 
 /** A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as they are. */
 function quieten(img: GreyImage): GreyImage {
-  const passes = grainLevel(img) >= INK.grainyLevel ? (grainLevel(img) >= 2 * INK.grainyLevel ? 2 : 1) : 0;
+  const grain = grainLevel(img);
+  const passes = grain >= INK.grainyLevel ? (grain >= 2 * INK.grainyLevel ? 2 : 1) : 0;
   let data = img.data;
   const { width: w, height: h } = img;
   for (let p = 0; p < passes; p++) {
@@ -288,21 +314,25 @@ interface Separation {
  * table beside the page, taken for paper by the illumination, does not count.
  */
 function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): number {
-  const rest = new Int32Array(256);
+  // The rest's histogram in lanes, as in laneHistogram: neighbouring pixels of paper share a grey.
+  const lanes = new Int32Array(LANES * 256);
   let restCount = 0;
   let ink = 0;
   let inkCount = 0;
   const { data } = img;
+  const writing = clean.data;
   for (let i = 0; i < data.length; i++) {
-    if (clean.data[i]) {
+    if (writing[i]) {
       ink += data[i] as number;
       inkCount++;
     } else if (!blobs[i]) {
-      rest[data[i] as number]!++;
+      lanes[((i & (LANES - 1)) << 8) | (data[i] as number)]!++;
       restCount++;
     }
   }
   if (inkCount === 0 || restCount === 0) return 0;
+  const rest = lanes.slice(0, 256);
+  for (let l = 1; l < LANES; l++) for (let g = 0; g < 256; g++) rest[g]! += lanes[(l << 8) | g] as number;
   let acc = 0;
   let median = 0;
   while (median < 255 && (acc += rest[median] as number) < restCount / 2) median++;

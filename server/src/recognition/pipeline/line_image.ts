@@ -1,4 +1,4 @@
-import { touchesEdge } from './components.js';
+import { maskWords, nextInk, touchesEdge } from './components.js';
 import type { Ink } from './ink.js';
 import { Levelling } from './normalise.js';
 import { READING } from './params.js';
@@ -93,31 +93,56 @@ export class DarknessSampler {
     this.levelling = Levelling.NONE(w, h);
     const span = Math.max(ink.paper - ink.inkLevel, 1e-3);
     const { ratio, paper } = ink;
-    // The mask widened by a pixel across each row, then checked a row above and below.
+    // The mask and its marks widened by a pixel across each row, then a row up and
+    // down; `first` and `last` bound each row's widened ink, so that rows of paper,
+    // most of a page, are copied rather than summed.
     const wide = scratch.uint8('near', w * h);
-    const { marks } = ink;
-    for (let i = 0; i < clean.length; i++) {
-      if (!clean[i] && !marks[i]) continue;
-      const x = i % w;
-      wide[i] = 1;
-      if (x > 0) wide[i - 1] = 1;
-      if (x + 1 < w) wide[i + 1] = 1;
+    const first = new Int32Array(h).fill(w);
+    const last = new Int32Array(h).fill(-1);
+    for (const mask of [clean, ink.marks]) {
+      const words = maskWords(mask);
+      for (let y = 0; y < h; y++) {
+        const i0 = y * w;
+        for (let x = nextInk(mask, words, i0, 0, w); x < w; x = nextInk(mask, words, i0, x + 1, w)) {
+          wide[i0 + x] = 1;
+          if (x > 0) wide[i0 + x - 1] = 1;
+          if (x + 1 < w) wide[i0 + x + 1] = 1;
+          first[y] = Math.min(first[y] as number, Math.max(x - 1, 0));
+          last[y] = Math.max(last[y] as number, Math.min(x + 1, w - 1));
+        }
+      }
     }
     const w1 = w + 1;
     const sums = scratch.int32('darkness', w1 * (h + 1));
     const scale = DARKNESS_STEPS / span;
     for (let y = 0; y < h; y++) {
-      let row = 0;
       const i0 = y * w;
+      // Row y of the table, from its first column, and row y + 1.
       const s0 = y * w1 + 1;
-      for (let x = 0; x < w; x++) {
+      const s1 = s0 + w1;
+      // Rows beyond the picture read as the row itself, which adds nothing to the test.
+      const yUp = y > 0 ? y - 1 : y;
+      const yDown = y + 1 < h ? y + 1 : y;
+      const up = (yUp - y) * w;
+      const down = (yDown - y) * w;
+      const lo = Math.min(first[yUp] as number, first[y] as number, first[yDown] as number);
+      const hi = Math.max(last[yUp] as number, last[y] as number, last[yDown] as number);
+      if (hi < lo) {
+        sums.copyWithin(s1, s0, s0 + w);
+        continue;
+      }
+      sums.copyWithin(s1, s0, s0 + lo);
+      let row = 0;
+      for (let x = lo; x <= hi; x++) {
         const i = i0 + x;
-        if (wide[i] || (y > 0 && wide[i - w]) || (y + 1 < h && wide[i + w])) {
-          const d = Math.round((paper - (ratio[i] as number)) * scale);
+        if ((wide[i] as number) | (wide[i + up] as number) | (wide[i + down] as number)) {
+          // Rounded half up: what Math.round gives for the non-negative values that count.
+          const d = ((paper - (ratio[i] as number)) * scale + 0.5) | 0;
           row += d < 0 ? 0 : d > DARKNESS_STEPS ? DARKNESS_STEPS : d;
         }
-        sums[s0 + w1 + x] = (sums[s0 + x] as number) + row;
+        sums[s1 + x] = (sums[s0 + x] as number) + row;
       }
+      for (let x = hi + 1; x < w; x++) sums[s1 + x] = (sums[s0 + x] as number) + row;
     }
     this.sums = sums;
     this.inkAtEdge = ink.components.some((c) => touchesEdge(c, w, h, INK_EDGE_FRAME));

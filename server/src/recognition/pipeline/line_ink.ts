@@ -1,4 +1,4 @@
-import { touchesEdge } from './components.js';
+import { maskWords, touchesEdge } from './components.js';
 import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
 import { READING } from './params.js';
@@ -11,11 +11,19 @@ import type { ReadCluster } from './tokens.js';
 /** Ink of the writing in a box of the levelled page. */
 export function inkIn(writing: BinaryImage, x0: number, x1: number, top: number, bottom: number): number {
   let n = 0;
+  const { width, height, data } = writing;
+  const words = maskWords(data);
   const from = Math.max(0, Math.floor(x0));
-  const to = Math.min(writing.width, Math.ceil(x1));
-  for (let y = Math.max(0, top); y < Math.min(writing.height, bottom); y++) {
-    const row = y * writing.width;
-    for (let x = from; x < to; x++) n += writing.data[row + x] as number;
+  const to = Math.min(width, Math.ceil(x1));
+  for (let y = Math.max(0, top), end = Math.min(height, bottom); y < end; y++) {
+    let i = y * width + from;
+    const stop = y * width + to;
+    if (words) {
+      for (; i < stop && i & 3; i++) n += data[i] as number;
+      // Four pixels of 0 or 1 at a time: the multiply adds a word's bytes into its top byte.
+      for (; i + 4 <= stop; i += 4) n += Math.imul((words[i >> 2] as number) & 0x01010101, 0x01010101) >>> 24;
+    }
+    for (; i < stop; i++) n += data[i] as number;
   }
   return n;
 }

@@ -1,4 +1,4 @@
-import type { Component } from './components.js';
+import { maskWords, nextInk, type Component } from './components.js';
 import { cleanInk, type BinaryImage, type Ink } from './ink.js';
 import { INK, LEVEL } from './params.js';
 import { FRESH, type Scratch } from './scratch.js';
@@ -74,16 +74,18 @@ export interface Normalised {
 /** Every k-th ink pixel in scan order, centred on the picture: a subsample not aligned to a row grid. */
 function inkSample(bin: BinaryImage): { xs: Float32Array; ys: Float32Array } {
   const { width: w, height: h, data } = bin;
+  const words = maskWords(data);
   let count = 0;
-  for (let i = 0; i < data.length; i++) count += data[i] as number;
+  for (let y = 0; y < h; y++) {
+    for (let x = nextInk(data, words, y * w, 0, w); x < w; x = nextInk(data, words, y * w, x + 1, w)) count++;
+  }
   const every = Math.max(1, Math.ceil(count / LEVEL.skewSamples));
   const xs = new Float32Array(Math.ceil(count / every));
   const ys = new Float32Array(xs.length);
   let n = 0;
   let skip = 0;
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
-      if (!data[i]) continue;
+  for (let y = 0; y < h; y++) {
+    for (let x = nextInk(data, words, y * w, 0, w); x < w; x = nextInk(data, words, y * w, x + 1, w)) {
       if (skip > 0) {
         skip--;
         continue;
@@ -180,18 +182,20 @@ function levelInk(src: Float32Array, levelling: Levelling, t: number, scratch: S
   const out = scratch.uint8('levelled', w * h);
   const cx = w / 2;
   const cy = h / 2;
-  // Source rows with a pixel darker than `t`, counted cumulatively: an output row
-  // that samples only rows of paper is paper, and most rows are.
-  const darkRows = new Int32Array(h + 1);
+  // The first and last column darker than `t` of each source row (first > last in a
+  // row of paper): an output row samples only the columns between those of the rows
+  // it crosses, and a row that crosses only rows of paper, as most do, is paper.
+  const first = new Int32Array(h).fill(w);
+  const last = new Int32Array(h).fill(-1);
   for (let y = 0; y < h; y++) {
-    let dark = 0;
-    for (let x = y * w, end = x + w; x < end; x++) {
-      if ((src[x] as number) < t) {
-        dark = 1;
-        break;
-      }
-    }
-    darkRows[y + 1] = (darkRows[y] as number) + dark;
+    const row = y * w;
+    let x = 0;
+    while (x < w && (src[row + x] as number) >= t) x++;
+    if (x === w) continue;
+    first[y] = x;
+    x = w - 1;
+    while ((src[row + x] as number) >= t) x--;
+    last[y] = x;
   }
   for (let y = 0; y < h; y++) {
     const a = levelling.angleAt(y + 0.5);
@@ -203,8 +207,19 @@ function levelInk(src: Float32Array, levelling: Levelling, t: number, scratch: S
     const centre = dy * c + cy - 0.5;
     const lo = Math.max(0, Math.floor(centre - spread));
     const hi = Math.min(h, Math.floor(centre + spread) + 2);
-    if (lo >= hi || darkRows[hi] === darkRows[lo]) continue;
-    for (let x = 0; x < w; x++) {
+    let inkFrom = w;
+    let inkTo = -1;
+    for (let r = lo; r < hi; r++) {
+      inkFrom = Math.min(inkFrom, first[r] as number);
+      inkTo = Math.max(inkTo, last[r] as number);
+    }
+    if (inkFrom > inkTo) continue;
+    // Output columns whose source column, x0 or x0 + 1, can lie within those (c > 0:
+    // the levelling turns by less than a right angle), a column wider either side.
+    const shift = -dy * s + cx - 0.5;
+    const xFrom = Math.max(0, Math.floor((inkFrom - 1 - shift) / c + cx - 0.5) - 1);
+    const xTo = Math.min(w, Math.ceil((inkTo + 1 - shift) / c + cx - 0.5) + 2);
+    for (let x = xFrom; x < xTo; x++) {
       // Inverse mapping: where did this output pixel come from.
       const dx = x + 0.5 - cx;
       const sx = dx * c - dy * s + cx - 0.5;
