@@ -45,7 +45,9 @@ export async function decodeImage(bytes: Uint8Array, options: DecodeOptions): Pr
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-      .greyscale()
+      // Grey as the output's colour space: the same pixels as greyscale() where nothing is
+      // resized, and a few milliseconds sooner.
+      .toColourspace('b-w')
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error(`sharp gave ${info.channels} channels for a grey picture`);
