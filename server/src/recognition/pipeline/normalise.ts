@@ -11,6 +11,10 @@ import { FRESH, type Scratch } from './scratch.js';
  * its centre.
  */
 export class Levelling {
+  /** The turn of every row when the angle does not change down the page: the line sampler asks for it at each point. */
+  private readonly sinSkew: number;
+  private readonly cosSkew: number;
+
   constructor(
     readonly width: number,
     readonly height: number,
@@ -18,7 +22,10 @@ export class Levelling {
     readonly skew: number,
     /** How much the angle changes from the top row to the bottom one. */
     readonly tilt = 0,
-  ) {}
+  ) {
+    this.sinSkew = Math.sin(skew);
+    this.cosSkew = Math.cos(skew);
+  }
 
   static readonly NONE = (width: number, height: number): Levelling => new Levelling(width, height, 0);
 
@@ -33,8 +40,8 @@ export class Levelling {
   /** The picture point that a point of the levelled page shows. */
   toPicture(x: number, y: number): [number, number] {
     const a = this.angleAt(y);
-    const s = Math.sin(a);
-    const c = Math.cos(a);
+    const s = this.tilt === 0 ? this.sinSkew : Math.sin(a);
+    const c = this.tilt === 0 ? this.cosSkew : Math.cos(a);
     const dx = x - this.width / 2;
     const dy = y - this.height / 2;
     return [dx * c - dy * s + this.width / 2, dx * s + dy * c + this.height / 2];
