@@ -309,6 +309,27 @@ describe('normalisation and layout', () => {
     assert.ok(both / either > 0.85, `ink overlap ${both / either}`);
   });
 
+  test('a hard shadow whose edge runs just before the writing leaves the writing whole', async () => {
+    const pic = await renderPicture(seededRandom(5), ['ꦏꦸꦮꦶ ꦱꦼꦤꦼꦁ'].map(parseLine), { ...plain, fontSize: 50, lineCount: 1 });
+    const clean = await grey(pic.jpeg);
+    const a = findInk(clean).clean.data;
+    let first = clean.width;
+    for (let i = 0; i < a.length; i++) if (a[i]) first = Math.min(first, i % clean.width);
+    for (const gap of [10, 20, 30]) {
+      // Everything from `gap` px before the first letter on lies in a deep shadow.
+      const edge = first - gap;
+      const shaded = clean.data.map((v, i) => (i % clean.width >= edge ? Math.round(v * 0.35) : v));
+      const b = findInk({ ...clean, data: shaded }).clean.data;
+      let both = 0;
+      let either = 0;
+      for (let i = 0; i < a.length; i++) {
+        both += a[i]! & b[i]!;
+        either += a[i]! | b[i]!;
+      }
+      assert.ok(both / either > 0.9, `shadow ${gap} px before the writing: ink overlap ${both / either}`);
+    }
+  });
+
   test('a word or two on a large picture, and light writing on a dark ground, are found', async () => {
     // A word covers less of the picture than a page's ink; a sign is the page's negative.
     const cases: Array<[string, Partial<Style>, boolean]> = [
@@ -359,7 +380,8 @@ describe('normalisation and layout', () => {
     const page = analysePage(img);
     for (const [px, py] of firstClusters) {
       const [x, y] = page.levelling.fromPicture(px, py);
-      const holding = page.lines.filter(({ line, geometry }) => x >= line.x0 && x < line.x1 && Math.abs(y - bodyAt(geometry, x).centre) < 0.5 * bodyAt(geometry, x).body);
+      // Within the stretch the reader takes, which begins a little before the line's first ink.
+      const holding = page.lines.filter(({ geometry }) => x >= geometry.x0 && x < geometry.x1 && Math.abs(y - bodyAt(geometry, x).centre) < 0.5 * bodyAt(geometry, x).body);
       assert.equal(holding.length, 1, `the cluster at ${px}, ${py}`);
     }
   });
@@ -399,8 +421,8 @@ describe('normalisation and layout', () => {
   });
 
   test('a word beside a field of grain has a line of its own group, which the lines of the page miss', async () => {
-    // Dev short word 260: the page's one band runs through the grain of a shadow, and its body is the grain's.
-    const { picture } = await evalPicture({ set: 'dev', condition: 'short-word', index: 260 });
+    // Dev short word 136: a small word on grainy paper, which the page's lines do not hold whole.
+    const { picture } = await evalPicture({ set: 'dev', condition: 'short-word', index: 136 });
     const page = analysePage(await grey(picture.jpeg));
     assert.notEqual(foundWhole(picture, page), null);
     assert.equal(foundWhole(picture, { ...page, lines: groupLines(page.writing) }), null);

@@ -50,9 +50,13 @@ const BLOCK = 1 << INK.blockShift;
 
 /**
  * Estimates the paper brightness at every pixel: maximum over 8x8 blocks, then a
- * maximum filter that bridges strokes up to about 40 px wide, then a smoothing blur,
- * scaled back up bilinearly. Dividing by it removes gradients and soft shadows:
- * the result is the pixel's brightness over the paper's, capped at 1 (ink is dark).
+ * closing (a maximum filter, then a minimum filter of the same reach) that bridges
+ * strokes up to about 40 px wide, then a smoothing blur, scaled back up bilinearly.
+ * Dividing by it removes gradients and shadows: the result is the pixel's
+ * brightness over the paper's, capped at 1 (ink is dark). The minimum puts the edge
+ * of a shadow or of a dark surround back where it is: the maximum alone carries the
+ * bright paper a reach into the shadow, whose paper then reads as a band of ink that
+ * swallows the letters beside it.
  */
 function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
   return upsample(img, backgroundGrid(img), scratch.float32('ratio', img.width * img.height));
@@ -75,8 +79,9 @@ function backgroundGrid(img: GreyImage): Float32Array {
       small[brow + b] = most;
     }
   }
-  small = separable(small, bw, bh, INK.paperReachBlocks, true);
-  return separable(small, bw, bh, INK.paperBlurBlocks, false);
+  small = separable(small, bw, bh, INK.paperReachBlocks, 'max');
+  small = separable(small, bw, bh, INK.paperReachBlocks, 'min');
+  return separable(small, bw, bh, INK.paperBlurBlocks, 'mean');
 }
 
 /** Kernel memory for dividing the largest picture by its paper, one per thread, made when first needed. */
@@ -123,7 +128,10 @@ function upsample(img: GreyImage, small: Float32Array, out: Float32Array): Float
   return out;
 }
 
-function separable(src: Float32Array, w: number, h: number, radius: number, max: boolean): Float32Array {
+/** A filter of the grid over a square of blocks within `radius`, as a pass across and a pass down. */
+function separable(src: Float32Array, w: number, h: number, radius: number, op: 'max' | 'min' | 'mean'): Float32Array {
+  const max = op === 'max';
+  const min = op === 'min';
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
   const pass = (from: Float32Array, to: Float32Array, len: number, lines: number, step: number, lineStep: number): void => {
@@ -135,16 +143,16 @@ function separable(src: Float32Array, w: number, h: number, radius: number, max:
         for (let d = 1; d <= radius; d++) {
           if (i - d >= 0) {
             const v = from[at - d * step] as number;
-            acc = max ? (v > acc ? v : acc) : acc + v;
+            acc = max ? (v > acc ? v : acc) : min ? (v < acc ? v : acc) : acc + v;
             n++;
           }
           if (i + d < len) {
             const v = from[at + d * step] as number;
-            acc = max ? (v > acc ? v : acc) : acc + v;
+            acc = max ? (v > acc ? v : acc) : min ? (v < acc ? v : acc) : acc + v;
             n++;
           }
         }
-        to[at] = max ? acc : acc / n;
+        to[at] = op === 'mean' ? acc / n : acc;
       }
     }
   };

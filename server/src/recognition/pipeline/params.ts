@@ -14,7 +14,7 @@ export const IMAGE = {
 export const INK = {
   /** The paper's brightness is measured per block of 2^3 = 8 pixels. */
   blockShift: 3,
-  /** Block radius of the maximum filter: bridges strokes up to about 40 px wide. */
+  /** Block radius of the closing that takes the writing out of the paper: bridges strokes up to about 40 px wide. */
   paperReachBlocks: 3,
   /** Block radius of the blur that smooths the paper estimate. */
   paperBlurBlocks: 3,
@@ -219,7 +219,7 @@ export const READING = {
   loneClusterMinRaw: 0.2,
   /** … unless the cluster's tokens are this sure (geometric mean): shapes of a scene read as letters less surely. */
   loneClusterSure: 0.9,
-  /** A page read as one digit or punctuation mark needs to be this sure: round and dotted things in a scene look like them. */
+  /** A page read as one digit or punctuation mark, or as punctuation alone, needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**
    * Training text gives cecak telu to about 2 % of clusters so that the reader learns
@@ -295,4 +295,10 @@ export const READING = {
    */
   wordMinConfidence: 0.9,
   wordMaxLines: 2,
+  /**
+   * Groups that read, but whose reading accounts for less than this share of their
+   * ink, are kept only when the page read unlevelled or the other way round reads as
+   * nothing: a lone sign read among a light sign's halo or a field of grain.
+   */
+  groupsMinReadShare: 0.1,
 } as const;

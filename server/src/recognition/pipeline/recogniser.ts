@@ -11,7 +11,7 @@ import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
-import { DIGITS, HEADS, SIGN_BASES, writable, type LineItem } from './script.js';
+import { DIGITS, HEADS, PUNCTUATION, SIGN_BASES, writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -109,6 +109,8 @@ function sureWords(lines: readonly LineRead[]): boolean {
   return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
 }
 
+const PUNCTUATION_BASES: ReadonlySet<string> = new Set(PUNCTUATION);
+
 /** Zero is a plain ring: alone, it is far more often a wheel, a plate or the rim of a blob's ink than a number. */
 const ZERO = DIGITS[0];
 
@@ -118,8 +120,11 @@ const ZERO = DIGITS[0];
  * beside much ink left unread (a word in a scene) is still a word.
  */
 function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
+  // Punctuation with no letter or digit beside it: the jagged edge of a dark surround or a row of specks.
+  const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
+  if (clusters.length > 0 && clusters.every((c) => PUNCTUATION_BASES.has(baseOf(c))) && raw < READING.loneSignMinRaw) return true;
   if (clusters.length !== 1) return false;
-  const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
+  const base = baseOf(clusters[0] as ReadCluster);
   if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
   return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
 }
@@ -329,9 +334,17 @@ export class Recogniser {
     }
     // A word beside a field of grain or a shadow's specked edge can fall into one band
     // with them, and the band reads as nothing: the word is sought in its own group of ink.
+    // Groups whose reading accounts for hardly any of their ink may be a sign read in the
+    // halo that light writing leaves, or in grain: the looks below come first, and the
+    // groups are the answer when those read nothing.
+    let grouped: { page: PageLayout; lines: LineRead[]; groupInk: number } | null = null;
     if (lines.length === 0) {
       const groups = this.groupedLines(page);
-      if (groups.lines.length > 0) return { page: groups.page, lines: groups.lines, groupInk: groups.ink };
+      if (groups.lines.length > 0) {
+        grouped = { page: groups.page, lines: groups.lines, groupInk: groups.ink };
+        const read = groups.lines.reduce((sum, line) => sum + line.inked, 0);
+        if (read >= READING.groupsMinReadShare * groups.ink) return grouped;
+      }
     }
     // A word or two gives the levelling little to go by, and turned by a wrong angle a
     // large letter can reach the picture's edge and be dropped there: the page is read
@@ -351,6 +364,7 @@ export class Recogniser {
       const otherLines = this.readLines(other);
       if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
     }
+    if (lines.length === 0 && grouped) return grouped;
     return { page, lines, groupInk: null };
   }
 
