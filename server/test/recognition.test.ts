@@ -199,6 +199,17 @@ describe('decoding', () => {
 });
 
 /** Whether every cluster of the truth lies on a line the page found, the same line for one truth line, near its body. */
+/** Pixels inked in both masks over pixels inked in either. */
+function inkOverlap(a: Uint8Array, b: Uint8Array): number {
+  let both = 0;
+  let either = 0;
+  for (let i = 0; i < a.length; i++) {
+    both += a[i]! & b[i]!;
+    either += a[i]! | b[i]!;
+  }
+  return both / either;
+}
+
 function foundWhole(picture: Picture, page: PageLayout): string | null {
   const held = new Map<number, Set<number>>();
   for (const m of placeTruth(picture, page)) {
@@ -298,15 +309,8 @@ describe('normalisation and layout', () => {
         lit[y * clean.width + x] = Math.round((clean.data[y * clean.width + x] as number) * light);
       }
     }
-    const a = findInk(clean).binary.data;
-    const b = findInk({ ...clean, data: lit }).binary.data;
-    let both = 0;
-    let either = 0;
-    for (let i = 0; i < a.length; i++) {
-      both += a[i]! & b[i]!;
-      either += a[i]! | b[i]!;
-    }
-    assert.ok(both / either > 0.85, `ink overlap ${both / either}`);
+    const overlap = inkOverlap(findInk(clean).binary.data, findInk({ ...clean, data: lit }).binary.data);
+    assert.ok(overlap > 0.85, `ink overlap ${overlap}`);
   });
 
   test('a hard shadow whose edge runs just before the writing leaves the writing whole', async () => {
@@ -319,14 +323,8 @@ describe('normalisation and layout', () => {
       // Everything from `gap` px before the first letter on lies in a deep shadow.
       const edge = first - gap;
       const shaded = clean.data.map((v, i) => (i % clean.width >= edge ? Math.round(v * 0.35) : v));
-      const b = findInk({ ...clean, data: shaded }).clean.data;
-      let both = 0;
-      let either = 0;
-      for (let i = 0; i < a.length; i++) {
-        both += a[i]! & b[i]!;
-        either += a[i]! | b[i]!;
-      }
-      assert.ok(both / either > 0.9, `shadow ${gap} px before the writing: ink overlap ${both / either}`);
+      const overlap = inkOverlap(a, findInk({ ...clean, data: shaded }).clean.data);
+      assert.ok(overlap > 0.9, `shadow ${gap} px before the writing: ink overlap ${overlap}`);
     }
   });
 
