@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConvNet, planLayers, type ConvNetShape } from '../src/recognition/model/convnet.js';
+import { QuantisedConvNet } from '../src/recognition/model/quantised_convnet.js';
 import { ctcLoss } from '../training/ctc.js';
 import { seededRandom } from '../training/random.js';
 import { TrainableConvNet } from '../training/trainable_convnet.js';
@@ -80,6 +81,31 @@ describe('convolutional network', () => {
     const plain = new ConvNet(shape, 40, net.params);
     const input = randomInput(r, 33);
     assert.deepEqual(Array.from(plain.forward(input, 33)), Array.from(net.forward(input, 33)));
+  });
+
+  test('the quantised network reads within a few thousandths of the plain computation', () => {
+    const net = new TrainableConvNet(shape, 40);
+    net.initialise(seededRandom(7));
+    // An output whose weights are all zero, and large weights beside small ones.
+    const conv = planLayers(shape, 1).layers.filter((l) => l.spec.kind === 'conv')[1]!;
+    for (let k = conv.w; k < conv.b; k += conv.output.c) net.params[k + 3] = 0;
+    for (let k = conv.w + 1; k < conv.b; k += 7 * conv.output.c) net.params[k] = 25 * net.params[k]!;
+    const quantised = new QuantisedConvNet(shape, 40, net.params);
+    const r = seededRandom(8);
+    const cases = [
+      { width: 40, input: randomInput(r, 40) },
+      { width: 17, input: randomInput(r, 17) },
+      { width: 3, input: randomInput(r, 3) },
+      // Paper alone: every map is the biases' own.
+      { width: 12, input: new Float32Array(shape.inputHeight * 12 * shape.inputChannels) },
+    ];
+    for (const { width, input } of cases) {
+      const want = reference(net.params, input, width);
+      const got = Array.from(quantised.forward(input, width));
+      const scale = Math.max(1, ...want.map(Math.abs));
+      assert.equal(got.length, want.length);
+      got.forEach((v, i) => assert.ok(Math.abs(v - want[i]!) < 2e-3 * scale, `width ${width}, score ${i}: ${v} vs ${want[i]}`));
+    }
   });
 
   test('backward with the CTC loss sums the gradient that finite differences measure', () => {

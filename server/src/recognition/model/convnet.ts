@@ -190,7 +190,7 @@ export class ConvNet {
     for (let y = 0; y < d.h; y++) f.set(input.subarray(y * n, (y + 1) * n), at + y * row);
   }
 
-  private runLayer(layer: LayerPlan): void {
+  protected runLayer(layer: LayerPlan): void {
     const { spec, input, output } = layer;
     const f = this.mem.f32;
     const src = this.mapAt(layer.from, input);

@@ -18,6 +18,12 @@ interface Exports {
     input: number, inRow: number, cin: number, w: number, b: number, kh: number, kw: number, cout: number,
     out: number, outRow: number, h: number, wd: number, relu: number,
   ): void;
+  convQ(
+    input: number, inRow: number, cin: number, w: number, s: number, b: number, kh: number, kw: number, cout: number,
+    out: number, outRow: number, h: number, wd: number, relu: number, inScale: number,
+  ): void;
+  quantise(src: number, dst: number, n: number, mul: number): void;
+  maxAbs(src: number, n: number): number;
   convBackward(
     input: number, inRow: number, cin: number, w: number, kh: number, kw: number, cout: number,
     d: number, dRow: number, h: number, wd: number, dW: number, dB: number, dIn: number, withInput: number,
@@ -80,6 +86,26 @@ export class KernelMemory {
    */
   conv(input: MapAt, c: ConvAt, out: MapAt, h: number, wd: number, relu: boolean): void {
     this.exports.conv(input.at * 4, input.row * 4, c.cin, c.w * 4, c.b * 4, c.kh, c.kw, c.cout, out.at * 4, out.row * 4, h, wd, relu ? 1 : 0);
+  }
+
+  /**
+   * The convolution `conv` computes, from a map of 16-bit integers at `input` (a float
+   * position; its row stride in integers) that stand for `inScale` each, with 16-bit
+   * weights at `c.w` laid out [ky][pair of inputs][co][2] and a float scale per output
+   * at `s`. The caller keeps every sum of products within 32 bits.
+   */
+  convQ(input: MapAt, c: ConvAt, s: number, out: MapAt, h: number, wd: number, relu: boolean, inScale: number): void {
+    this.exports.convQ(input.at * 4, input.row * 2, c.cin, c.w * 4, s * 4, c.b * 4, c.kh, c.kw, c.cout, out.at * 4, out.row * 4, h, wd, relu ? 1 : 0, inScale);
+  }
+
+  /** Writes the `n` floats at `from` as 16-bit integers, round(v * `mul`), from the float position `to`. */
+  quantise(from: number, to: number, n: number, mul: number): void {
+    this.exports.quantise(from * 4, to * 4, n, mul);
+  }
+
+  /** The largest magnitude among the `n` floats at `from`. */
+  maxAbs(from: number, n: number): number {
+    return this.exports.maxAbs(from * 4, n);
   }
 
   /**

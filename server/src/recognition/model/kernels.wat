@@ -174,6 +174,191 @@
       (local.set $y (i32.add (local.get $y) (i32.const 1)))
       (br $yloop))))
 
+  ;; The same convolution on 16-bit inputs and weights, for reading: the inputs are
+  ;; a map quantised to integers (scaled by $inScale), taken a pair of neighbouring
+  ;; channels at a time; the weights come as [ky][pair][o][2] 16-bit integers with a
+  ;; float scale per output. Each step multiplies a pair of inputs by the pair of
+  ;; weights of four outputs at once (i32x4.dot_i16x8_s) into 32-bit sums, which
+  ;; the caller's scales keep from overflowing.
+  ;; out[y, x, o] = act(b[o] + s[o] * inScale * sum w * in), o in blocks of 16, then of 4.
+  (func (export "convQ")
+    (param $in i32) (param $inRow i32) (param $cin i32)
+    (param $w i32) (param $s i32) (param $b i32) (param $kh i32) (param $kw i32) (param $cout i32)
+    (param $out i32) (param $outRow i32) (param $h i32) (param $wd i32) (param $relu i32) (param $inScale f32)
+    (local $y i32) (local $x i32) (local $ob i32) (local $ky i32)
+    (local $span i32) (local $coutB i32) (local $cinB i32) (local $inBase i32) (local $outPtr i32)
+    (local $rp i32) (local $wp i32) (local $end i32) (local $kyW i32) (local $v i32) (local $v2 i32)
+    (local $vv v128) (local $vv2 v128) (local $sc v128) (local $zero v128)
+    (local $a0 v128) (local $a1 v128) (local $a2 v128) (local $a3 v128)
+    (local $c0 v128) (local $c1 v128) (local $c2 v128) (local $c3 v128)
+    (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128)
+    (local.set $coutB (i32.shl (local.get $cout) (i32.const 2)))
+    (local.set $cinB (i32.shl (local.get $cin) (i32.const 1)))
+    (local.set $span (i32.mul (local.get $kw) (local.get $cinB)))
+    ;; bytes of weights per kernel row: kw * cin / 2 pairs, each of cout * 4 bytes
+    (local.set $kyW (i32.mul (i32.shr_u (i32.mul (local.get $kw) (local.get $cin)) (i32.const 1)) (local.get $coutB)))
+    (local.set $zero (v128.const i32x4 0 0 0 0))
+    (local.set $y (i32.const 0))
+    (block $ydone (loop $yloop
+      (br_if $ydone (i32.ge_u (local.get $y) (local.get $h)))
+      (local.set $x (i32.const 0))
+      (block $xdone (loop $xloop
+        (br_if $xdone (i32.ge_u (local.get $x) (local.get $wd)))
+        (local.set $inBase (i32.add (i32.add (local.get $in) (i32.mul (local.get $y) (local.get $inRow))) (i32.mul (local.get $x) (local.get $cinB))))
+        (local.set $outPtr (i32.add (i32.add (local.get $out) (i32.mul (local.get $y) (local.get $outRow))) (i32.mul (local.get $x) (local.get $coutB))))
+        (local.set $ob (i32.const 0))
+        ;; two neighbouring outputs at once, 16 channels at a time
+        (if (i32.lt_u (i32.add (local.get $x) (i32.const 1)) (local.get $wd))
+          (then
+            (block $p16done (loop $p16
+              (br_if $p16done (i32.gt_u (i32.add (local.get $ob) (i32.const 64)) (local.get $coutB)))
+              (local.set $a0 (local.get $zero)) (local.set $a1 (local.get $zero))
+              (local.set $a2 (local.get $zero)) (local.set $a3 (local.get $zero))
+              (local.set $c0 (local.get $zero)) (local.set $c1 (local.get $zero))
+              (local.set $c2 (local.get $zero)) (local.set $c3 (local.get $zero))
+              (local.set $ky (i32.const 0))
+              (block $pkydone (loop $pkyloop
+                (br_if $pkydone (i32.ge_u (local.get $ky) (local.get $kh)))
+                (local.set $rp (i32.add (local.get $inBase) (i32.mul (local.get $ky) (local.get $inRow))))
+                (local.set $end (i32.add (local.get $rp) (local.get $span)))
+                (local.set $wp (i32.add (i32.add (local.get $w) (local.get $ob)) (i32.mul (local.get $ky) (local.get $kyW))))
+                (block $pkdone (loop $pkloop
+                  (br_if $pkdone (i32.ge_u (local.get $rp) (local.get $end)))
+                  (local.set $v (i32.load (local.get $rp)))
+                  (local.set $v2 (i32.load (i32.add (local.get $rp) (local.get $cinB))))
+                  (if (i32.or (local.get $v) (local.get $v2))
+                    (then
+                      (local.set $vv (i32x4.splat (local.get $v)))
+                      (local.set $vv2 (i32x4.splat (local.get $v2)))
+                      (local.set $w0 (v128.load (local.get $wp)))
+                      (local.set $w1 (v128.load offset=16 (local.get $wp)))
+                      (local.set $w2 (v128.load offset=32 (local.get $wp)))
+                      (local.set $w3 (v128.load offset=48 (local.get $wp)))
+                      (local.set $a0 (i32x4.add (local.get $a0) (i32x4.dot_i16x8_s (local.get $vv) (local.get $w0))))
+                      (local.set $a1 (i32x4.add (local.get $a1) (i32x4.dot_i16x8_s (local.get $vv) (local.get $w1))))
+                      (local.set $a2 (i32x4.add (local.get $a2) (i32x4.dot_i16x8_s (local.get $vv) (local.get $w2))))
+                      (local.set $a3 (i32x4.add (local.get $a3) (i32x4.dot_i16x8_s (local.get $vv) (local.get $w3))))
+                      (local.set $c0 (i32x4.add (local.get $c0) (i32x4.dot_i16x8_s (local.get $vv2) (local.get $w0))))
+                      (local.set $c1 (i32x4.add (local.get $c1) (i32x4.dot_i16x8_s (local.get $vv2) (local.get $w1))))
+                      (local.set $c2 (i32x4.add (local.get $c2) (i32x4.dot_i16x8_s (local.get $vv2) (local.get $w2))))
+                      (local.set $c3 (i32x4.add (local.get $c3) (i32x4.dot_i16x8_s (local.get $vv2) (local.get $w3))))))
+                  (local.set $wp (i32.add (local.get $wp) (local.get $coutB)))
+                  (local.set $rp (i32.add (local.get $rp) (i32.const 4)))
+                  (br $pkloop)))
+                (local.set $ky (i32.add (local.get $ky) (i32.const 1)))
+                (br $pkyloop)))
+              (call $storeQ (i32.add (local.get $outPtr) (local.get $ob)) (local.get $a0) (i32.add (local.get $s) (local.get $ob)) (i32.add (local.get $b) (local.get $ob)) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (local.get $outPtr) (i32.add (local.get $ob) (i32.const 16))) (local.get $a1) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 16))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 16))) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (local.get $outPtr) (i32.add (local.get $ob) (i32.const 32))) (local.get $a2) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 32))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 32))) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (local.get $outPtr) (i32.add (local.get $ob) (i32.const 48))) (local.get $a3) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 48))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 48))) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (i32.add (local.get $outPtr) (local.get $coutB)) (local.get $ob)) (local.get $c0) (i32.add (local.get $s) (local.get $ob)) (i32.add (local.get $b) (local.get $ob)) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (i32.add (local.get $outPtr) (local.get $coutB)) (i32.add (local.get $ob) (i32.const 16))) (local.get $c1) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 16))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 16))) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (i32.add (local.get $outPtr) (local.get $coutB)) (i32.add (local.get $ob) (i32.const 32))) (local.get $c2) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 32))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 32))) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (i32.add (local.get $outPtr) (local.get $coutB)) (i32.add (local.get $ob) (i32.const 48))) (local.get $c3) (i32.add (local.get $s) (i32.add (local.get $ob) (i32.const 48))) (i32.add (local.get $b) (i32.add (local.get $ob) (i32.const 48))) (local.get $inScale) (local.get $relu))
+              (local.set $ob (i32.add (local.get $ob) (i32.const 64)))
+              (br $p16)))
+            ;; the outputs beyond the blocks of 16, four at a time, for both columns
+            (block $p4done (loop $p4
+              (br_if $p4done (i32.ge_u (local.get $ob) (local.get $coutB)))
+              (local.set $a0 (local.get $zero)) (local.set $c0 (local.get $zero))
+              (local.set $ky (i32.const 0))
+              (block $p4kydone (loop $p4kyloop
+                (br_if $p4kydone (i32.ge_u (local.get $ky) (local.get $kh)))
+                (local.set $rp (i32.add (local.get $inBase) (i32.mul (local.get $ky) (local.get $inRow))))
+                (local.set $end (i32.add (local.get $rp) (local.get $span)))
+                (local.set $wp (i32.add (i32.add (local.get $w) (local.get $ob)) (i32.mul (local.get $ky) (local.get $kyW))))
+                (block $p4kdone (loop $p4kloop
+                  (br_if $p4kdone (i32.ge_u (local.get $rp) (local.get $end)))
+                  (local.set $w0 (v128.load (local.get $wp)))
+                  (local.set $a0 (i32x4.add (local.get $a0) (i32x4.dot_i16x8_s (v128.load32_splat (local.get $rp)) (local.get $w0))))
+                  (local.set $c0 (i32x4.add (local.get $c0) (i32x4.dot_i16x8_s (v128.load32_splat (i32.add (local.get $rp) (local.get $cinB))) (local.get $w0))))
+                  (local.set $wp (i32.add (local.get $wp) (local.get $coutB)))
+                  (local.set $rp (i32.add (local.get $rp) (i32.const 4)))
+                  (br $p4kloop)))
+                (local.set $ky (i32.add (local.get $ky) (i32.const 1)))
+                (br $p4kyloop)))
+              (call $storeQ (i32.add (local.get $outPtr) (local.get $ob)) (local.get $a0) (i32.add (local.get $s) (local.get $ob)) (i32.add (local.get $b) (local.get $ob)) (local.get $inScale) (local.get $relu))
+              (call $storeQ (i32.add (i32.add (local.get $outPtr) (local.get $coutB)) (local.get $ob)) (local.get $c0) (i32.add (local.get $s) (local.get $ob)) (i32.add (local.get $b) (local.get $ob)) (local.get $inScale) (local.get $relu))
+              (local.set $ob (i32.add (local.get $ob) (i32.const 16)))
+              (br $p4)))
+            (local.set $x (i32.add (local.get $x) (i32.const 2)))
+            (br $xloop)))
+        ;; the last column alone, four outputs at a time
+        (block $b4done (loop $b4
+          (br_if $b4done (i32.ge_u (local.get $ob) (local.get $coutB)))
+          (local.set $a0 (local.get $zero))
+          (local.set $ky (i32.const 0))
+          (block $kydone4 (loop $kyloop4
+            (br_if $kydone4 (i32.ge_u (local.get $ky) (local.get $kh)))
+            (local.set $rp (i32.add (local.get $inBase) (i32.mul (local.get $ky) (local.get $inRow))))
+            (local.set $end (i32.add (local.get $rp) (local.get $span)))
+            (local.set $wp (i32.add (i32.add (local.get $w) (local.get $ob)) (i32.mul (local.get $ky) (local.get $kyW))))
+            (block $kdone4 (loop $kloop4
+              (br_if $kdone4 (i32.ge_u (local.get $rp) (local.get $end)))
+              (local.set $a0 (i32x4.add (local.get $a0) (i32x4.dot_i16x8_s (v128.load32_splat (local.get $rp)) (v128.load (local.get $wp)))))
+              (local.set $wp (i32.add (local.get $wp) (local.get $coutB)))
+              (local.set $rp (i32.add (local.get $rp) (i32.const 4)))
+              (br $kloop4)))
+            (local.set $ky (i32.add (local.get $ky) (i32.const 1)))
+            (br $kyloop4)))
+          (call $storeQ (i32.add (local.get $outPtr) (local.get $ob)) (local.get $a0) (i32.add (local.get $s) (local.get $ob)) (i32.add (local.get $b) (local.get $ob)) (local.get $inScale) (local.get $relu))
+          (local.set $ob (i32.add (local.get $ob) (i32.const 16)))
+          (br $b4)))
+        (local.set $x (i32.add (local.get $x) (i32.const 1)))
+        (br $xloop)))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $yloop))))
+
+  ;; Four outputs of convQ: b + s * inScale * sum, through the ReLU when $relu.
+  (func $storeQ (param $at i32) (param $acc v128) (param $s i32) (param $b i32) (param $inScale f32) (param $relu i32)
+    (local $o v128)
+    (local.set $o (f32x4.add (v128.load (local.get $b))
+      (f32x4.mul (f32x4.convert_i32x4_s (local.get $acc)) (f32x4.mul (v128.load (local.get $s)) (f32x4.splat (local.get $inScale))))))
+    (if (local.get $relu) (then (local.set $o (f32x4.max (local.get $o) (v128.const f32x4 0 0 0 0)))))
+    (v128.store (local.get $at) (local.get $o)))
+
+;; $n floats as 16-bit integers, round(v * $mul), where |v * $mul| fits in 16 bits.
+  (func (export "quantise") (param $src i32) (param $dst i32) (param $n i32) (param $mul f32)
+    (local $end i32) (local $tail i32) (local $m v128)
+    (local.set $m (f32x4.splat (local.get $mul)))
+    (local.set $end (i32.add (local.get $src) (i32.shl (local.get $n) (i32.const 2))))
+    (local.set $tail (i32.sub (local.get $end) (i32.shl (i32.and (local.get $n) (i32.const 7)) (i32.const 2))))
+    (block $done (loop $l
+      (br_if $done (i32.ge_u (local.get $src) (local.get $tail)))
+      (v128.store (local.get $dst)
+        (i16x8.narrow_i32x4_s
+          (i32x4.trunc_sat_f32x4_s (f32x4.nearest (f32x4.mul (v128.load (local.get $src)) (local.get $m))))
+          (i32x4.trunc_sat_f32x4_s (f32x4.nearest (f32x4.mul (v128.load offset=16 (local.get $src)) (local.get $m))))))
+      (local.set $src (i32.add (local.get $src) (i32.const 32)))
+      (local.set $dst (i32.add (local.get $dst) (i32.const 16)))
+      (br $l)))
+    (block $tdone (loop $t
+      (br_if $tdone (i32.ge_u (local.get $src) (local.get $end)))
+      (i32.store16 (local.get $dst) (i32.trunc_sat_f32_s (f32.nearest (f32.mul (f32.load (local.get $src)) (local.get $mul)))))
+      (local.set $src (i32.add (local.get $src) (i32.const 4)))
+      (local.set $dst (i32.add (local.get $dst) (i32.const 2)))
+      (br $t))))
+
+  ;; The largest magnitude among $n floats.
+  (func (export "maxAbs") (param $src i32) (param $n i32) (result f32)
+    (local $end i32) (local $tail i32) (local $m v128) (local $r f32)
+    (local.set $m (v128.const f32x4 0 0 0 0))
+    (local.set $end (i32.add (local.get $src) (i32.shl (local.get $n) (i32.const 2))))
+    (local.set $tail (i32.sub (local.get $end) (i32.shl (i32.and (local.get $n) (i32.const 3)) (i32.const 2))))
+    (block $done (loop $l
+      (br_if $done (i32.ge_u (local.get $src) (local.get $tail)))
+      (local.set $m (f32x4.max (local.get $m) (f32x4.abs (v128.load (local.get $src)))))
+      (local.set $src (i32.add (local.get $src) (i32.const 16)))
+      (br $l)))
+    (local.set $r (f32.max (f32.max (f32x4.extract_lane 0 (local.get $m)) (f32x4.extract_lane 1 (local.get $m)))
+                           (f32.max (f32x4.extract_lane 2 (local.get $m)) (f32x4.extract_lane 3 (local.get $m)))))
+    (block $tdone (loop $t
+      (br_if $tdone (i32.ge_u (local.get $src) (local.get $end)))
+      (local.set $r (f32.max (local.get $r) (f32.abs (f32.load (local.get $src)))))
+      (local.set $src (i32.add (local.get $src) (i32.const 4)))
+      (br $t)))
+    (local.get $r))
+
   ;; The gradients of `conv` from the error at its outputs (zero where a ReLU did not
   ;; fire): dB[o] += d[o]; dW[ky, k, o] += in[k] * d[o]; and, when $withInput, the
   ;; error of each input, dIn[k] += sum over o of w[k, o] * d[o], accumulated into a

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { ConvNet, planLayers, type ConvNetShape } from './convnet.js';
+import { planLayers, type ConvNet, type ConvNetShape } from './convnet.js';
+import { QuantisedConvNet } from './quantised_convnet.js';
 
 // Model file: a magic line, a JSON header, then each convolution's weights as int8
 // with one float scale per row of outputs (one input channel at one kernel
@@ -89,7 +90,7 @@ export function loadModel(url: URL = DEFAULT_MODEL_URL): RecognitionModel {
   return decodeModel(readFileSync(url));
 }
 
-/** The network of a model, ready to run on lines up to `maxWidth` columns. */
+/** The network of a model, ready to read lines up to `maxWidth` columns. */
 export function modelNetwork(model: RecognitionModel, maxWidth: number): ConvNet {
-  return new ConvNet(model.shape, maxWidth, model.params);
+  return new QuantisedConvNet(model.shape, maxWidth, model.params);
 }
