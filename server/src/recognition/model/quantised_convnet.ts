@@ -4,7 +4,7 @@ import { ConvNet, planLayers, type ConvNetShape, type LayerPlan } from './convne
 // their inputs and weights as 16-bit integers, which the kernels multiply eight at
 // a time rather than four, with 32-bit sums. Each weight keeps 12 bits against
 // its output's largest (the model file's weights have 8 against their row's), and
-// each input as many bits as the sums leave room for: 11 to 14 for our layers.
+// each input as many bits as the sums leave room for: 12 to 14 for our model.
 
 /** Steps from zero to an output's largest weight. */
 const WEIGHT_STEPS = 2047;
