@@ -178,6 +178,21 @@ test('reads a line whose body a shape beside it or the hooks of its letters made
   }
 });
 
+test("reads a line whose band a shadow's ink joins to the picture's edge, along a firmer body far from it", async () => {
+  // Dev pictures once read as nothing or as one cluster: the line's band took in a
+  // shadow's ink down to the picture's bottom, and a band there was taken to hold
+  // letters the edge cut, though the body the line was read along lay far above it.
+  const cases: Array<[EvalCase, number]> = [
+    [{ set: 'dev', condition: 'degraded', index: 334, typeface: 'tuladha' }, 0.35],
+    [{ set: 'dev', condition: 'mixed-photo', index: 36 }, 0.1],
+  ];
+  for (const [c, limit] of cases) {
+    const { truth, result } = await read(c);
+    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    assert.ok(cer <= limit, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
+  }
+});
+
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
   for (const index of [74, 171]) {

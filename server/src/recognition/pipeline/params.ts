@@ -274,6 +274,13 @@ export const READING = {
   firmerBodyMinConfidence: 0.8,
   /** … as at least this many clusters. */
   firmerBodyMinClusters: 2,
+  /**
+   * Bodies by which the line picture of such a reading must clear the picture's top and
+   * bottom for the band's reaching them not to count: a band joined to a shadow's edge
+   * that runs off the picture reaches the edge, while the letters the firmer body reads
+   * lie far from it.
+   */
+  firmerEdgeClearBodies: 2,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */

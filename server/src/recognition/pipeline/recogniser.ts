@@ -174,6 +174,13 @@ function cutByEdge(page: PageLayout, line: TextLine): boolean {
   return line.top <= 1 || line.bottom >= page.writing.height - 1;
 }
 
+/** Whether the rows a reading's line picture takes in come within `clear` bodies of the picture's top or bottom. */
+function nearEdge(page: PageLayout, read: LineRead, clear: number): boolean {
+  return read.geometry.knots.some(
+    (k) => k.centre - (0.5 + LINE_IMAGE.above + clear) * k.body <= 1 || k.centre + (0.5 + LINE_IMAGE.below + clear) * k.body >= page.writing.height - 1,
+  );
+}
+
 /** The reader's scores corrected for how much more often training text holds some tokens than print does. */
 function printPrior(classes: number): Float32Array {
   const prior = new Float32Array(classes);
@@ -244,10 +251,15 @@ export class Recogniser {
     return this.readable(page, pageLine.line, line) ? line : this.firmerBody(page, pageLine.line, band);
   }
 
-  /** Whether a reading of a line stands: a line along the picture's top or bottom is often the halves of letters the edge cut. */
-  private readable(page: PageLayout, line: TextLine, read: LineRead): boolean {
+  /**
+   * Whether a reading of a line stands: a line along the picture's top or bottom is often the
+   * halves of letters the edge cut. `firmer`: it was read along a firmer body of the band.
+   */
+  private readable(page: PageLayout, line: TextLine, read: LineRead, firmer = false): boolean {
     // Clusters that writing never has (a vowel letter with a vowel sign) are a shape of the scene read as letters.
     if (!read.clusters.some((c) => writable(c.code))) return false;
+    // A firmer body's letters far from the edge are not the ones it cut, wherever the band's other ink reaches.
+    if (firmer && !nearEdge(page, read, READING.firmerEdgeClearBodies)) return true;
     return !cutByEdge(page, line) || meanConfidence(read) >= READING.edgeLineMinConfidence;
   }
 
@@ -265,7 +277,7 @@ export class Recogniser {
       const read = this.readAlong(page, line, band, straightGeometry({ x0: line.x0, x1: line.x1, bodyTop, bodyBottom }));
       if (read.count > 0 && (!best || lineScore(read) > lineScore(best))) best = read;
     }
-    return best && sureReading([best], READING.firmerBodyMinClusters, READING.firmerBodyMinConfidence) && this.readable(page, line, best) ? best : null;
+    return best && sureReading([best], READING.firmerBodyMinClusters, READING.firmerBodyMinConfidence) && this.readable(page, line, best, true) ? best : null;
   }
 
   /**
