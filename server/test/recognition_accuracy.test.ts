@@ -193,6 +193,21 @@ test("reads a line whose band a shadow's ink joins to the picture's edge, along 
   }
 });
 
+test('reads a whole line whose body the ink beside it made far too tall, not a cluster or two of it', async () => {
+  // Dev pictures once read as one cluster of the line, or as nothing: the band's other
+  // ink made its body far taller than its letters, and that reading accounted for
+  // little of the band's ink.
+  const cases: EvalCase[] = [
+    { set: 'dev', condition: 'degraded', index: 356, typeface: 'zoto' },
+    { set: 'dev', condition: 'keystone', index: 308 },
+  ];
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    assert.ok(cer <= 0.1, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
+  }
+});
+
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
   for (const index of [74, 171]) {

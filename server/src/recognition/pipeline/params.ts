@@ -281,6 +281,12 @@ export const READING = {
    * lie far from it.
    */
   firmerEdgeClearBodies: 2,
+  /**
+   * A line whose reading accounts for less than this share of its band's ink is read
+   * along its firmer bodies too: a shadow's or a page edge's ink in the band can make
+   * its body far too tall, and it then reads a cluster or two of a whole line.
+   */
+  firmerBelowShare: 0.7,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */

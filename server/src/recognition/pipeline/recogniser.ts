@@ -111,6 +111,13 @@ function sureWords(lines: readonly LineRead[]): boolean {
 
 const PUNCTUATION_BASES: ReadonlySet<string> = new Set(PUNCTUATION);
 
+const punctuation = (c: ReadCluster): boolean => PUNCTUATION_BASES.has(HEADS.base[c.code[0] as number] ?? '');
+
+/** Clusters of a reading that are punctuation. */
+function punctuationCount(read: LineRead): number {
+  return read.clusters.filter(punctuation).length;
+}
+
 /** Zero is a plain ring: alone, it is far more often a wheel, a plate or the rim of a blob's ink than a number. */
 const ZERO = DIGITS[0];
 
@@ -121,10 +128,9 @@ const ZERO = DIGITS[0];
  */
 function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
   // Punctuation with no letter or digit beside it: the jagged edge of a dark surround or a row of specks.
-  const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
-  if (clusters.length > 0 && clusters.every((c) => PUNCTUATION_BASES.has(baseOf(c))) && raw < READING.loneSignMinRaw) return true;
+  if (clusters.length > 0 && clusters.every(punctuation) && raw < READING.loneSignMinRaw) return true;
   if (clusters.length !== 1) return false;
-  const base = baseOf(clusters[0] as ReadCluster);
+  const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
   if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
   return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
 }
@@ -248,7 +254,15 @@ export class Recogniser {
       if (surer(other, line)) line = other;
     }
     line = this.searchBody(page, pageLine, band, line);
-    return this.readable(page, pageLine.line, line) ? line : this.firmerBody(page, pageLine.line, band);
+    if (!this.readable(page, pageLine.line, line)) return this.firmerBody(page, pageLine.line, band);
+    // A reading that accounts for little of its band's ink may follow a body that the
+    // band's other ink made wrong: a firmer body's reading replaces it when surer and
+    // no more punctuation, as a row of marks or cut halves reads as a run of pada.
+    if (line.share < READING.firmerBelowShare) {
+      const firmer = this.firmerBody(page, pageLine.line, band);
+      if (firmer && surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line)) return firmer;
+    }
+    return line;
   }
 
   /**
@@ -264,8 +278,9 @@ export class Recogniser {
   }
 
   /**
-   * A line that read nothing along its guesses of the body, read along the bodies
-   * that firmer shares of its rows' ink give; the best reading is kept when it is sure
+   * A line that read nothing, or little of its band's ink, along its guesses of the
+   * body, read along the bodies that firmer shares of its rows' ink give; the best
+   * reading is kept when it is sure
    * and more than one cluster: a row of marks on its own can pass for one.
    * A body within a body of the picture's top or bottom is the halves of letters
    * the edge cut, which read as signs.
