@@ -103,15 +103,18 @@ function sureReading(lines: readonly LineRead[], clusters: number, confidence: n
   return all.clusters >= clusters && all.count > 0 && Math.exp(all.logConf / all.count) >= confidence;
 }
 
+/** The base letter, digit or mark a cluster is built on. */
+const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
+
 /** Whether lines read as a word or two, surely, and not as signs alone: a scene reads as many pieces, each a sign or a letter. */
 function sureWords(lines: readonly LineRead[]): boolean {
-  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(HEADS.base[c.code[0] as number] ?? '')));
+  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(baseOf(c))));
   return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
 }
 
 const PUNCTUATION_BASES: ReadonlySet<string> = new Set(PUNCTUATION);
 
-const punctuation = (c: ReadCluster): boolean => PUNCTUATION_BASES.has(HEADS.base[c.code[0] as number] ?? '');
+const punctuation = (c: ReadCluster): boolean => PUNCTUATION_BASES.has(baseOf(c));
 
 /** Clusters of a reading that are punctuation. */
 function punctuationCount(read: LineRead): number {
@@ -130,7 +133,7 @@ function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number)
   // Punctuation with no letter or digit beside it: the jagged edge of a dark surround or a row of specks.
   if (clusters.length > 0 && clusters.every(punctuation) && raw < READING.loneSignMinRaw) return true;
   if (clusters.length !== 1) return false;
-  const base = HEADS.base[(clusters[0] as ReadCluster).code[0] as number] ?? '';
+  const base = baseOf(clusters[0] as ReadCluster);
   if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
   return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
 }
@@ -280,8 +283,8 @@ export class Recogniser {
   /**
    * A line that read nothing, or little of its band's ink, along its guesses of the
    * body, read along the bodies that firmer shares of its rows' ink give; the best
-   * reading is kept when it is sure
-   * and more than one cluster: a row of marks on its own can pass for one.
+   * reading is kept when it is sure and more than one cluster: a row of marks on its
+   * own can pass for one.
    * A body within a body of the picture's top or bottom is the halves of letters
    * the edge cut, which read as signs.
    */
