@@ -22,6 +22,18 @@ async function read(c: EvalCase, text?: Parameters<typeof evalPicture>[1]): Prom
   return { truth: normaliseText(sample.visibleTruth), result };
 }
 
+/** Script CER of a reading against the truth it is scored on. */
+const scriptCer = (found: string, truth: string): number => editDistance(normaliseText(found), truth) / [...truth].length;
+
+/** Each dev case reads within its limit of script CER. */
+async function readsWithin(cases: ReadonlyArray<readonly [EvalCase, number]>): Promise<void> {
+  for (const [c, limit] of cases) {
+    const { truth, result } = await read(c);
+    const cer = scriptCer(result.aksara, truth);
+    assert.ok(cer <= limit, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
+  }
+}
+
 /** Dev lines that hold the signs, pasangan, murda, aksara swara, digits, punctuation and rekan. */
 const DEV_LINES = [0, 10, 20, 56, 60, 61, 62, 65, 84, 98, 113, 115, 116, 117, 118, 119];
 /**
@@ -156,7 +168,7 @@ test('reads a line that a long tail joins to the line above', async () => {
     const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
     const truth = normaliseText(sample.visibleTruth);
     assert.equal(result.items.length, sample.visibleTruth.split('\n').length, `mixed-photo ${index}: lines read`);
-    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
+    const cer = scriptCer(result.aksara, truth);
     assert.ok(cer <= 0.1, `mixed-photo ${index}: script CER ${cer}`);
   }
 });
@@ -164,59 +176,39 @@ test('reads a line that a long tail joins to the line above', async () => {
 test('reads a line whose body a shape beside it or the hooks of its letters made look far taller', async () => {
   // Dev pictures once read as nothing: a drill line of ꦙ beside a page edge, and lines
   // joined to a shadow's or a page edge's ink, whose rows the body was measured over.
-  const cases: EvalCase[] = [
-    { set: 'dev', condition: 'page-edge', index: 96 },
-    { set: 'dev', condition: 'degraded', index: 118, typeface: 'zoto' },
-    { set: 'dev', condition: 'degraded', index: 197, typeface: 'zoto' },
-  ];
-  for (const c of cases) {
-    const sample = await evalPicture(c);
-    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
-    const truth = normaliseText(sample.visibleTruth);
-    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
-    assert.ok(cer <= 0.15, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
-  }
+  await readsWithin([
+    [{ set: 'dev', condition: 'page-edge', index: 96 }, 0.15],
+    [{ set: 'dev', condition: 'degraded', index: 118, typeface: 'zoto' }, 0.15],
+    [{ set: 'dev', condition: 'degraded', index: 197, typeface: 'zoto' }, 0.15],
+  ]);
 });
 
 test("reads a line whose band a shadow's ink joins to the picture's edge, along a firmer body far from it", async () => {
   // Dev pictures once read as nothing or as one cluster: the line's band took in a
   // shadow's ink down to the picture's bottom, and a band there was taken to hold
   // letters the edge cut, though the body the line was read along lay far above it.
-  const cases: Array<[EvalCase, number]> = [
+  await readsWithin([
     [{ set: 'dev', condition: 'degraded', index: 334, typeface: 'tuladha' }, 0.35],
     [{ set: 'dev', condition: 'mixed-photo', index: 36 }, 0.1],
-  ];
-  for (const [c, limit] of cases) {
-    const { truth, result } = await read(c);
-    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
-    assert.ok(cer <= limit, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
-  }
+  ]);
 });
 
 test('reads a whole line whose body the ink beside it made far too tall, not a cluster or two of it', async () => {
   // Dev pictures once read as one cluster of the line, or as nothing: the band's other
   // ink made its body far taller than its letters, and that reading accounted for
   // little of the band's ink.
-  const cases: EvalCase[] = [
-    { set: 'dev', condition: 'degraded', index: 356, typeface: 'zoto' },
-    { set: 'dev', condition: 'keystone', index: 308 },
-  ];
-  for (const c of cases) {
-    const { truth, result } = await read(c);
-    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
-    assert.ok(cer <= 0.1, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}", script CER ${cer}`);
-  }
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 356, typeface: 'zoto' }, 0.1],
+    [{ set: 'dev', condition: 'keystone', index: 308 }, 0.1],
+  ]);
 });
 
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
-  for (const index of [74, 171]) {
-    const sample = await evalPicture({ set: 'dev', condition: 'light-on-dark', index });
-    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
-    const truth = normaliseText(sample.visibleTruth);
-    const cer = editDistance(normaliseText(result.aksara), truth) / [...truth].length;
-    assert.ok(cer <= 0.1, `light-on-dark ${index}: read "${result.aksara}", script CER ${cer}`);
-  }
+  await readsWithin([
+    [{ set: 'dev', condition: 'light-on-dark', index: 74 }, 0.1],
+    [{ set: 'dev', condition: 'light-on-dark', index: 171 }, 0.1],
+  ]);
 });
 
 test('reads a word that the lines of the page miss: beside a field of grain, or a letter the levelling turns off the page', async () => {
