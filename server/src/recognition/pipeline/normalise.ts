@@ -39,9 +39,9 @@ export class Levelling {
 
   /** The picture point that a point of the levelled page shows. */
   toPicture(x: number, y: number): [number, number] {
-    const a = this.angleAt(y);
-    const s = this.tilt === 0 ? this.sinSkew : Math.sin(a);
-    const c = this.tilt === 0 ? this.cosSkew : Math.cos(a);
+    const a = this.tilt === 0 ? null : this.angleAt(y);
+    const s = a === null ? this.sinSkew : Math.sin(a);
+    const c = a === null ? this.cosSkew : Math.cos(a);
     const dx = x - this.width / 2;
     const dy = y - this.height / 2;
     return [dx * c - dy * s + this.width / 2, dx * s + dy * c + this.height / 2];
