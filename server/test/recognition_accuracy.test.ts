@@ -203,6 +203,20 @@ test('reads a whole line whose body the ink beside it made far too tall, not a c
   ]);
 });
 
+test("reads a book face's lines as its lines, not its rows of marks or its words one by one", async () => {
+  // Dev clean Tuladha Jejeg pictures once read with lines of their own: a row of vowel
+  // marks as tall and heavy as the letters below (28), a layar the band above cut
+  // off (66), and a drill line whose heavy tops alone passed for its body, so that
+  // each word stood apart and was read as pada (103).
+  for (const index of [28, 66, 103]) {
+    const sample = await evalPicture({ set: 'dev', condition: 'clean', index, typeface: 'tuladha' });
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truth = normaliseText(sample.visibleTruth);
+    assert.equal(result.items.length, sample.visibleTruth.split('\n').length, `clean tuladha ${index}: lines read`);
+    assert.ok(scriptCer(result.aksara, truth) <= 0.05, `clean tuladha ${index}: read "${result.aksara}"`);
+  }
+});
+
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
   await readsWithin([

@@ -122,7 +122,8 @@ function add(t: Tally, categories: CategoryTally, r: CaseResult, c: EvalCase, re
   categoryErrors(truth, found, categories);
   const name = `${c.condition}${c.typeface ? ` ${c.typeface}` : ''} ${c.index}`;
   const p = r.probability.toFixed(2);
-  if (report && errors > 0) console.log(`${name}: errors ${errors}, probability ${p}\n  truth ${truth}\n  read  ${found}`);
+  const lines = lineCount(r.aksara) === lineCount(r.truth) ? '' : `, lines ${lineCount(r.aksara)} of ${lineCount(r.truth)}`;
+  if (report && errors > 0) console.log(`${name}: errors ${errors}, probability ${p}${lines}\n  truth ${truth}\n  read  ${found}`);
   else if (report && r.probability < 0.8) console.log(`${name}: exact, probability ${p}\n  read  ${found}`);
 }
 

@@ -39,7 +39,7 @@ export function findLines(bin: BinaryImage, components: readonly Component[] = c
   const profile = rowProfile(bin);
   const typical = typicalBody(components);
   const bands = joinMarks(inkBands(profile, typical), new BandMeasures(bin, profile), typical);
-  return bands.flatMap((b) => measureLines(bin, b, typical));
+  return bands.flatMap((b) => measureLines(bin, b, typical, components));
 }
 
 /**
@@ -198,6 +198,10 @@ function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: Band
   return (
     (m.size(b) < LINES.minorSize * ns && !lineLike) ||
     (m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.minorGap * ns && m.density(b) < LINES.minorDensity * m.density(near)) ||
+    // A book face's vowel marks are as tall as its letters and drawn as heavily; a
+    // light row of them all but touches the line below, and is not as dense as a
+    // line. (A light line that close below another is a paragraph's last words.)
+    (!nearIsAbove && m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.nearGap * ns && m.density(b) < LINES.lineLikeDensity * m.density(near)) ||
     (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns && !ownLetters) ||
     hanging
   );
@@ -209,10 +213,12 @@ function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: Band
  * on its own columns. Of the two guesses of a body, the one nearer the page's
  * typical letter height is taken.
  */
-function measureLines(bin: BinaryImage, b: Band, typical: number | null): TextLine[] {
-  const whole = measureStretch(bin, b, 0, bin.width, typical);
+function measureLines(bin: BinaryImage, b: Band, typical: number | null, components: readonly Component[]): TextLine[] {
+  const whole = measureStretch(bin, b, 0, bin.width, typical, components);
   if (!whole) return [];
-  const h = whole.bodyBottom - whole.bodyTop;
+  // The larger guess of the body: a thin stroke along the letters' tops taken for
+  // the body would part every word from the next.
+  const h = Math.max(whole.bodyBottom - whole.bodyTop, whole.otherBody ? whole.otherBody[1] - whole.otherBody[0] : 0);
   const columns = new Int32Array(bin.width);
   for (let y = b.top; y < b.bottom; y++) {
     const row = y * bin.width;
@@ -233,14 +239,22 @@ function measureLines(bin: BinaryImage, b: Band, typical: number | null): TextLi
   }
   if (start >= 0) stretches.push([start, lastInk + 1]);
   if (stretches.length <= 1) return [whole];
+  // A narrow stretch with no ink along the line's body is a mark of the next line
+  // that the band's cut left here, such as a layar above the letters below.
+  const offBody = (x0: number, x1: number): boolean => {
+    if (x1 - x0 >= h) return false;
+    for (let y = whole.bodyTop; y < whole.bodyBottom; y++) for (let x = x0; x < x1; x++) if (bin.data[y * bin.width + x]) return false;
+    return true;
+  };
   return stretches.flatMap(([x0, x1]) => {
-    const line = measureStretch(bin, b, x0, x1, typical);
+    if (offBody(x0, x1)) return [];
+    const line = measureStretch(bin, b, x0, x1, typical, components);
     return line ? [line] : [];
   });
 }
 
 /** The line of a band's columns x0 … x1: its body run among the rows' ink there, and the columns its ink spans. */
-function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typical: number | null): TextLine | null {
+function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typical: number | null, components: readonly Component[]): TextLine | null {
   const profile = new Float64Array(bin.height);
   let left = x1;
   let right = x0;
@@ -270,8 +284,27 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   // A word or two is too few letters to tell their height: the upper part of the
   // body is read too, in case that is it.
   if (!other && typical !== null && body >= LINES.tallBodyRatio * typical) other = [best[0], best[0] + Math.round(typical)];
+  // A face with heavy tops and hairline stems gives a body of just the tops; when
+  // the stretch's shapes are the page's letters, their height is the other guess.
+  // (The picture's edge leaves a line it cuts a short body.)
+  else if (!other && typical !== null && body * LINES.tallBodyRatio <= typical && b.top > 0 && b.bottom < bin.height && ofLetterHeight(components, b, left, right, typical))
+    other = [best[0], Math.min(b.bottom, best[0] + Math.round(typical))];
   else if (!other && (typical === null || right - left < LINES.fewLettersWidth * body)) other = [best[0], best[0] + Math.round(body / LINES.tallBodyRatio)];
   return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
+}
+
+/** Whether most of the width of the shapes in a stretch is in shapes of the page's letter height. */
+function ofLetterHeight(components: readonly Component[], b: Band, x0: number, x1: number, typical: number): boolean {
+  let tall = 0;
+  let all = 0;
+  for (const c of components) {
+    const cx = (c.x0 + c.x1) / 2;
+    const cy = (c.y0 + c.y1) / 2;
+    if (cx < x0 || cx >= x1 || cy < b.top || cy >= b.bottom) continue;
+    all += c.x1 - c.x0;
+    if (c.y1 - c.y0 >= LINES.ownLetters * typical) tall += c.x1 - c.x0;
+  }
+  return tall >= LINES.letterHeightShare * all && all > 0;
 }
 
 /**
