@@ -217,6 +217,15 @@ test("reads a book face's lines as its lines, not its rows of marks or its words
   }
 });
 
+test('reads the writing beside a round object, not the object', async () => {
+  // Dev pictures with a dark disc in them: once read as a zero beside the word
+  // (short word 56), and as nothing, the disc joining every line into one band
+  // (degraded Tuladha Jejeg 132).
+  const { truth, result } = await read({ set: 'dev', condition: 'short-word', index: 56 });
+  assert.equal(normaliseText(result.aksara), truth);
+  await readsWithin([[{ set: 'dev', condition: 'degraded', index: 132, typeface: 'tuladha' }, 0.3]]);
+});
+
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
   await readsWithin([

@@ -422,6 +422,7 @@ function separateInk(
     kind[k] = huge || edgeBlob || solid || rule ? 2 : c.area < INK.speckArea ? 0 : 1;
   });
   markFrames(runs, kind);
+  markDiscs(runs, kind);
   dropGrain(components, kind, w, h);
   keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
@@ -505,6 +506,35 @@ function markFrames(runs: InkRuns, kind: Uint8Array): void {
   }
   components.forEach((c, k) => {
     if (candidate[k] && (band[k] as number) >= INK.frameEdgeShare * c.area) kind[k] = 2;
+  });
+}
+
+/**
+ * A round object in the picture: a large component that fills the ellipse inscribed
+ * in its box and leaves the box's corners clear. Left as writing it would be read
+ * as a letter or a digit, or join the lines it lies across into one band.
+ */
+function markDiscs(runs: InkRuns, kind: Uint8Array): void {
+  const { components } = runs;
+  const candidate = components.map((c, k) => kind[k] === 1 && c.x1 - c.x0 >= INK.discMinSide && c.y1 - c.y0 >= INK.discMinSide);
+  if (!candidate.includes(true)) return;
+  const inside = new Float64Array(components.length);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!candidate[k]) continue;
+    const c = components[k] as Component;
+    const rx = (c.x1 - c.x0) / 2;
+    const ry = (c.y1 - c.y0) / 2;
+    const t = 1 - (((runs.y[i] as number) + 0.5 - (c.y0 + ry)) / ry) ** 2;
+    const half = t > 0 ? rx * Math.sqrt(t) : 0;
+    inside[k]! += Math.max(0, Math.min(runs.x1[i] as number, c.x0 + rx + half) - Math.max(runs.x0[i] as number, c.x0 + rx - half));
+  }
+  components.forEach((c, k) => {
+    if (!candidate[k]) return;
+    const box = (c.x1 - c.x0) * (c.y1 - c.y0);
+    const ellipse = (Math.PI / 4) * box;
+    const corners = c.area - (inside[k] as number);
+    if ((inside[k] as number) >= INK.discMinInside * ellipse && corners <= INK.discMaxCorners * (box - ellipse)) kind[k] = 0;
   });
 }
 

@@ -79,6 +79,12 @@ export const INK = {
   /** … and has this share of its pixels within a band along its box's edges, the band this share of its smaller side. */
   frameEdgeShare: 0.85,
   frameBand: 0.12,
+  /** A round object (a coin, a cup, a button) is at least this many pixels each way, … */
+  discMinSide: 60,
+  /** … fills at least this share of the ellipse inscribed in its box, … */
+  discMinInside: 0.7,
+  /** … and at most this share of the box's corners outside it: a letter reaches into them. */
+  discMaxCorners: 0.12,
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
   /** Components below this area count as grain specks. */
