@@ -14,7 +14,7 @@ import { bodyAt, LINE_ROWS, LINE_IMAGE, type LineKnot } from '../src/recognition
 import { bodyHeight, findLines, type TextLine } from '../src/recognition/pipeline/lines.js';
 import { estimateLevelling } from '../src/recognition/pipeline/normalise.js';
 import { bestPath } from '../src/recognition/pipeline/reader.js';
-import { gapSpaces } from '../src/recognition/pipeline/line_ink.js';
+import { bandInk, gapSpaces, readInk } from '../src/recognition/pipeline/line_ink.js';
 import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { clusterText, HEAD_NAMES, lineText, parseLine, writable, type LineItem } from '../src/recognition/pipeline/script.js';
 import { Scratch } from '../src/recognition/pipeline/scratch.js';
@@ -636,6 +636,21 @@ describe('word spaces', () => {
     const cluster = (from: number, to: number) => ({ code: [1, 0, 0, 0, 0, 0], from, to, confidences: [1] });
     const read = gapSpaces({ width, height: 20, data }, line, [cluster(2, 8), cluster(20, 26), cluster(33, 39)], xs);
     assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k kk');
+  });
+});
+
+describe('ink a reading accounts for', () => {
+  test("a band's other line, far below the body read, is left unread", () => {
+    // One band of two lines: the read one with a body of 10 rows, another 40 rows below it.
+    const width = 80;
+    const data = new Uint8Array(width * 100);
+    for (const [top, bottom] of [[20, 30], [70, 80]] as const) for (let y = top; y < bottom; y++) data.fill(1, y * width + 10, y * width + 60);
+    const writing = { width, height: 100, data };
+    const line = { top: 0, bottom: 100, bodyTop: 20, bodyBottom: 30, x0: 10, x1: 60 };
+    const xs = Float64Array.from([10, 60]);
+    const read = readInk(writing, line, [{ code: [1, 0, 0, 0, 0, 0], from: 0, to: 1, confidences: [1] }], xs);
+    assert.equal(read, 500);
+    assert.equal(bandInk(writing, line), 1000);
   });
 });
 

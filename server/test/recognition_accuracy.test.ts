@@ -217,6 +217,23 @@ test("reads a book face's lines as its lines, not its rows of marks or its words
   }
 });
 
+test('reads every line of a band that pasangan or tails join a whole page into', async () => {
+  // Dev pictures once read with their last lines lost: the band's rest held two lines
+  // or more, and only the first of them was read.
+  for (const c of [
+    { set: 'dev', condition: 'clean', index: 217, typeface: 'tuladha' },
+    { set: 'dev', condition: 'motion-blur', index: 142 },
+    { set: 'dev', condition: 'degraded', index: 375, typeface: 'noto' },
+  ] satisfies EvalCase[]) {
+    const sample = await evalPicture(c);
+    const result = recogniser.recognise(await decodeImage(sample.picture.jpeg, { maxPixels: 5e7 }));
+    const truth = normaliseText(sample.visibleTruth);
+    const name = `${c.condition} ${c.typeface ?? ''} ${c.index}`;
+    assert.equal(result.items.length, sample.visibleTruth.split('\n').length, `${name}: lines read`);
+    assert.ok(scriptCer(result.aksara, truth) <= 0.1, `${name}: read "${result.aksara}"`);
+  }
+});
+
 test('reads the writing beside a round object, not the object', async () => {
   // Dev pictures with a dark disc in them: once read as a zero beside the word
   // (short word 56), and as nothing, the disc joining every line into one band
@@ -299,17 +316,6 @@ test('reads a sign of three letters whole when one letter bears a mark above', a
   for (const index of [224, 241, 247, 280, 331]) {
     const { truth, result } = await read({ set: 'dev', condition: 'light-on-dark', index });
     assert.equal(normaliseText(result.aksara), truth, `light-on-dark ${index}`);
-  }
-});
-
-test('doubts a reading that leaves lines of the page unread', async () => {
-  // A dev picture read with probability 0.81 when a reading accounted for every row of
-  // its band: one line of a band that also holds the rows of the page around it.
-  const cases: EvalCase[] = [{ set: 'dev', condition: 'degraded', index: 375, typeface: 'noto' }];
-  for (const c of cases) {
-    const { truth, result } = await read(c);
-    assert.ok(editDistance(truth, normaliseText(result.aksara)) > 0.3 * Array.from(truth).length, `${c.condition} ${c.index} reads well now: the case no longer shows the fault`);
-    assert.ok(result.probability < 0.5, `${c.condition} ${c.index}: probability ${result.probability}`);
   }
 });
 

@@ -159,9 +159,14 @@ function readWithin(b: LineRead, a: LineRead): boolean {
   });
 }
 
-/** The lines, less those that another line has read already; that line accounts for their ink. */
+/**
+ * The lines, less those that another line has read already; that line accounts for
+ * their ink. Of two readings of one line (each within the other's reach: a line
+ * found in a band's rest and again as a band of its own), the surer stays.
+ */
 function readOnce(lines: LineRead[]): LineRead[] {
-  const kept = lines.filter((b) => !lines.some((a) => readWithin(b, a) && !readWithin(a, b)));
+  const before = (a: LineRead, i: number, b: LineRead, j: number): boolean => lineScore(a) > lineScore(b) || (lineScore(a) === lineScore(b) && i < j);
+  const kept = lines.filter((b, j) => !lines.some((a, i) => i !== j && readWithin(b, a) && (!readWithin(a, b) || before(a, i, b, j))));
   if (kept.length === lines.length) return lines;
   const bandInk = (l: LineRead): number => (l.share > 0 ? l.inked / l.share : 0);
   const merged = new Map(kept.map((a) => [a, { inked: a.inked, band: bandInk(a) }]));
@@ -302,7 +307,8 @@ export class Recogniser {
    * Lines in the part of a band beyond what its reading's line picture takes in,
    * above or below: a long tail can join two lines into one band, and the reader
    * then sees only one of them. They are kept when they read surely, as more than
-   * a lone cluster: a tail alone can pass for one.
+   * a lone cluster: a tail alone can pass for one. Beyond each such line there may
+   * be more: pasangan under every letter can join a whole page into one band.
    */
   private hiddenLines(page: PageLayout, band: TextLine, read: LineRead, side: 'above' | 'below'): LineRead[] {
     const { knots } = read.geometry;
@@ -314,7 +320,11 @@ export class Recogniser {
     if (inkIn(page.writing, band.x0, band.x1, top, bottom) < READING.hiddenLineMinInk * body * body) return [];
     return linesWithin(page.writing, band.x0, band.x1, top, bottom).flatMap((pageLine) => {
       const line = this.readPageLine(page, pageLine);
-      return line && sureReading([line], READING.hiddenLineMinClusters, READING.hiddenLineMinConfidence) ? [line] : [];
+      if (!line || !sureReading([line], READING.hiddenLineMinClusters, READING.hiddenLineMinConfidence)) return [];
+      // The line's own band, when smaller than the one it hid in, is looked through in turn.
+      const own = pageLine.line;
+      if (own.top < band.top || own.bottom > band.bottom || own.bottom - own.top >= band.bottom - band.top) return [line];
+      return [...this.hiddenLines(page, own, line, 'above'), line, ...this.hiddenLines(page, own, line, 'below')];
     });
   }
 
