@@ -234,6 +234,13 @@ test('reads every line of a band that pasangan or tails join a whole page into',
   }
 });
 
+test('reads large letters whose strokes heavy grain breaks into specks', async () => {
+  // Dev degraded Zoto Sans Javanese 294, a dim picture of heavy grain, once read as nothing.
+  const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 294, typeface: 'zoto' });
+  assert.equal(normaliseText(result.aksara), truth);
+  assert.ok(result.probability >= 0.8, `probability ${result.probability}`);
+});
+
 test('reads the writing beside a round object, not the object', async () => {
   // Dev pictures with a dark disc in them: once read as a zero beside the word
   // (short word 56), and as nothing, the disc joining every line into one band

@@ -44,6 +44,8 @@ export interface InkOptions {
   grainyPaper?: boolean;
   /** Take the writing as dark on light, or as light on dark, rather than as it stands out more. */
   polarity?: 'dark' | 'light';
+  /** Smooth a picture of heavy grain further than usual: its letters' strokes break into specks. */
+  smoother?: boolean;
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -247,7 +249,7 @@ function thresholdMask(v: Float32Array, width: number, height: number, t: number
  * the one whose writing stands out more is kept.
  */
 export function findInk(picture: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): Ink {
-  const img = quieten(picture);
+  const img = quieten(picture, options.smoother ? INK.smootherPasses : 0);
   const negate = (): GreyImage => ({ ...img, data: img.data.map((v) => 255 - v) });
   if (options.polarity) return inkOf(options.polarity === 'light' ? negate() : img, options.polarity === 'light', scratch, options).ink;
   const found = inkOf(img, false, scratch, options);
@@ -280,9 +282,9 @@ export function grainLevel(img: GreyImage): number {
 }
 
 /** A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as they are. */
-function quieten(img: GreyImage): GreyImage {
+function quieten(img: GreyImage, more = 0): GreyImage {
   const grain = grainLevel(img);
-  const passes = grain >= INK.grainyLevel ? (grain >= 2 * INK.grainyLevel ? 2 : 1) : 0;
+  const passes = grain >= INK.grainyLevel ? (grain >= 2 * INK.grainyLevel ? 2 : 1) + more : 0;
   let data = img.data;
   const { width: w, height: h } = img;
   for (let p = 0; p < passes; p++) {

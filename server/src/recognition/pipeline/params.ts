@@ -37,6 +37,8 @@ export const INK = {
   speckledShare: 0.5,
   /** Neighbouring pixels differing by this many grey levels (the median) are grain: the picture is smoothed once, twice at double. */
   grainyLevel: 5,
+  /** Passes of smoothing beyond the usual for a grainy picture that read as nothing. */
+  smootherPasses: 3,
   /** Every this many pixels are looked at to measure the grain. */
   grainSampleStep: 7,
   /** A threshold above this would take the paper's grain for ink. */
@@ -297,6 +299,8 @@ export const READING = {
   firmerBelowShare: 0.7,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
+  /** A reading of the picture smoothed further is kept when it leaves at most this share of the page's writing unread. */
+  smootherMaxUnread: 0.3,
   /** … read this surely (geometric mean per token). */
   otherPolarityMinConfidence: 0.85,
   /**

@@ -4,12 +4,13 @@ import { calibrate } from './calibration.js';
 import { readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
+import { grainLevel, type InkOptions } from './ink.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
-import { READING } from './params.js';
+import { INK, READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
 import { DIGITS, HEADS, PUNCTUATION, SIGN_BASES, writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
@@ -157,6 +158,20 @@ function readWithin(b: LineRead, a: LineRead): boolean {
     const { centre, body } = bodyAt(a.geometry, x);
     return b.band.top >= centre - body / 2 - LINE_IMAGE.above * body && b.band.bottom <= centre + body / 2 + LINE_IMAGE.below * body;
   });
+}
+
+/** A page's lines that read; `groupInk`, the ink of the groups, when they were read from groups of ink apart from the rest. */
+interface PageReading {
+  page: PageLayout;
+  lines: LineRead[];
+  groupInk: number | null;
+}
+
+/** The share of the page's writing that its reading leaves unread: writing left unread may be text. */
+function unreadShare({ page, lines, groupInk }: PageReading): number {
+  const ink = groupInk ?? inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
+  const read = lines.reduce((sum, line) => sum + line.inked, 0);
+  return ink > 0 ? Math.max(0, 1 - read / ink) : 0;
 }
 
 /**
@@ -359,17 +374,29 @@ export class Recogniser {
   }
 
   /**
-   * The page's lines that read, looked at again in other ways while they read as
-   * nothing; `groupInk`, the ink of the groups, when they were read from groups of
-   * ink apart from the rest.
+   * The page's lines that read, looked at again in other ways while they read as nothing.
    */
-  private readPage(img: GreyImage): { page: PageLayout; lines: LineRead[]; groupInk: number | null } {
-    let page = analysePage(img, this.scratch);
+  private readPage(img: GreyImage): PageReading {
+    const first = this.readPageAs(img, this.scratch, {});
+    // In heavy grain the strokes of large letters break into specks that the usual
+    // smoothing leaves apart: smoothed further they join again, and the page is read
+    // that way too when it read as nothing or unsurely; that reading is kept when it
+    // is sure and accounts for most of the page's ink, as smoothed grain can read as
+    // a sign or two. Fresh arrays: the first look stays whole.
+    const sure = (r: PageReading): boolean => sureReading(r.lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
+    if (grainLevel(img) < INK.grainyLevel || sure(first)) return first;
+    const smoother = this.readPageAs(img, FRESH, { smoother: true });
+    return sure(smoother) && unreadShare(smoother) <= READING.smootherMaxUnread ? smoother : first;
+  }
+
+  /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
+  private readPageAs(img: GreyImage, scratch: Scratch, ink: InkOptions): PageReading {
+    let page = analysePage(img, scratch, ink);
     let lines = this.readLines(page);
     // Writing that is the grain of a dark paper reads as nothing: the word among it
     // is then sought from the picture's darkest pixels.
     if (lines.length === 0 && page.found.grainy) {
-      page = analysePage(img, this.scratch, { grainyPaper: true });
+      page = analysePage(img, scratch, { ...ink, grainyPaper: true });
       lines = this.readLines(page);
     }
     // A word beside a field of grain or a shadow's specked edge can fall into one band
@@ -377,7 +404,7 @@ export class Recogniser {
     // Groups whose reading accounts for hardly any of their ink may be a sign read in the
     // halo that light writing leaves, or in grain: the looks below come first, and the
     // groups are the answer when those read nothing.
-    let grouped: { page: PageLayout; lines: LineRead[]; groupInk: number } | null = null;
+    let grouped: PageReading | null = null;
     if (lines.length === 0) {
       const groups = this.groupedLines(page);
       if (groups.lines.length > 0) {
@@ -390,7 +417,7 @@ export class Recogniser {
     // large letter can reach the picture's edge and be dropped there: the page is read
     // as it stands too.
     if (lines.length === 0 && !page.levelling.level) {
-      const other = analysePage(img, FRESH, { unlevelled: true });
+      const other = analysePage(img, FRESH, { ...ink, unlevelled: true });
       const otherLines = this.readLines(other);
       if (sureWords(otherLines)) [page, lines] = [other, otherLines];
     }
@@ -400,7 +427,7 @@ export class Recogniser {
     // negative of a scene often reads as one.
     if (lines.length === 0) {
       // Fresh arrays: the page as it was read stays whole if this is not kept.
-      const other = analysePage(img, FRESH, { grainyPaper: true, polarity: page.found.inverted ? 'dark' : 'light' });
+      const other = analysePage(img, FRESH, { ...ink, grainyPaper: true, polarity: page.found.inverted ? 'dark' : 'light' });
       const otherLines = this.readLines(other);
       if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
     }
@@ -409,7 +436,8 @@ export class Recogniser {
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
-    const { page, lines, groupInk } = this.readPage(img);
+    const reading = this.readPage(img);
+    const { page, lines } = reading;
     const { dump } = options;
     if (dump) {
       dump(ratioPicture(page.found));
@@ -420,9 +448,7 @@ export class Recogniser {
     const { logConf, count } = pooled(lines);
     let least = 1;
     let unsure = 0;
-    let inkRead = 0;
     for (const line of lines) {
-      inkRead += line.inked;
       for (const c of line.clusters) {
         for (const p of c.confidences) {
           least = Math.min(least, p);
@@ -432,8 +458,7 @@ export class Recogniser {
     }
     if (dump) dump(readingPicture(page.writing, lines));
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
-    const ink = groupInk ?? inkIn(page.writing, 0, page.writing.width, 0, page.writing.height) * (1 - edgeShare(page.found));
-    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: ink > 0 ? Math.max(0, 1 - inkRead / ink) : 0 };
+    const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: unreadShare(reading) };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const confidence = count > 0 ? Math.exp(logConf / count) : 0;
     const raw = confidence * (1 - features.unread);
