@@ -234,6 +234,15 @@ test('reads every line of a band that pasangan or tails join a whole page into',
   }
 });
 
+test("reads the writing across a hard shadow's edge, whose lit side passed for a dark ground", async () => {
+  // Dev pictures once read as a lone cluster: the negative, in which the lit paper
+  // beside the shadow's edge was ink and the writing on it light, was read instead.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 161, typeface: 'tuladha' }, 0.1],
+    [{ set: 'dev', condition: 'mixed-photo', index: 143 }, 0.1],
+  ]);
+});
+
 test('reads large letters whose strokes heavy grain breaks into specks', async () => {
   // Dev degraded Zoto Sans Javanese 294, a dim picture of heavy grain, once read as nothing.
   const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 294, typeface: 'zoto' });

@@ -299,8 +299,10 @@ export const READING = {
   firmerBelowShare: 0.7,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
-  /** A reading of the picture smoothed further is kept when it leaves at most this share of the page's writing unread. */
-  smootherMaxUnread: 0.3,
+  /** An unsure reading of the negative gives way to the picture as it stands when that reads this many times its clusters. */
+  asItStandsMoreClusters: 3,
+  /** A reading of the picture smoothed further, or as it stands, is kept when it leaves at most this share of the page's writing unread. */
+  otherLookMaxUnread: 0.3,
   /** … read this surely (geometric mean per token). */
   otherPolarityMinConfidence: 0.85,
   /**

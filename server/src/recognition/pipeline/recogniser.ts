@@ -378,15 +378,26 @@ export class Recogniser {
    */
   private readPage(img: GreyImage): PageReading {
     const first = this.readPageAs(img, this.scratch, {});
+    // A page read as nothing or unsurely is looked at again below, with fresh arrays so
+    // that the first look stays whole. Another look is kept when it is sure and leaves
+    // little of the page's writing unread.
+    const surely = (r: PageReading): boolean => sureReading(r.lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
+    const sure = (r: PageReading): boolean => surely(r) && unreadShare(r) <= READING.otherLookMaxUnread;
+    if (surely(first)) return first;
+    // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
+    // light writing: an unsure reading of the negative is read as it stands too, and
+    // that kept when sure and of many more clusters (the negative read a sign or two
+    // of what the edge left of the writing).
+    if (first.page.found.inverted) {
+      const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
+      if (sure(asItStands) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
+    }
     // In heavy grain the strokes of large letters break into specks that the usual
-    // smoothing leaves apart: smoothed further they join again, and the page is read
-    // that way too when it read as nothing or unsurely; that reading is kept when it
-    // is sure and accounts for most of the page's ink, as smoothed grain can read as
-    // a sign or two. Fresh arrays: the first look stays whole.
-    const sure = (r: PageReading): boolean => sureReading(r.lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
-    if (grainLevel(img) < INK.grainyLevel || sure(first)) return first;
+    // smoothing leaves apart: smoothed further they join again (smoothed grain can
+    // read as a sign or two, which leaves most of the page's writing unread).
+    if (grainLevel(img) < INK.grainyLevel) return first;
     const smoother = this.readPageAs(img, FRESH, { smoother: true });
-    return sure(smoother) && unreadShare(smoother) <= READING.smootherMaxUnread ? smoother : first;
+    return sure(smoother) ? smoother : first;
   }
 
   /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
