@@ -37,7 +37,7 @@ export const INK = {
   speckledShare: 0.5,
   /** Neighbouring pixels differing by this many grey levels (the median) are grain: the picture is smoothed once, twice at double. */
   grainyLevel: 5,
-  /** Passes of smoothing beyond the usual for a grainy picture that read as nothing. */
+  /** Passes of smoothing beyond the usual for a grainy picture that read as nothing or unsurely. */
   smootherPasses: 3,
   /** Every this many pixels are looked at to measure the grain. */
   grainSampleStep: 7,
@@ -299,12 +299,12 @@ export const READING = {
   firmerBelowShare: 0.7,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
+  /** … read this surely (geometric mean per token). */
+  otherPolarityMinConfidence: 0.85,
   /** An unsure reading of the negative gives way to the picture as it stands when that reads this many times its clusters. */
   asItStandsMoreClusters: 3,
   /** A reading of the picture smoothed further, or as it stands, is kept when it leaves at most this share of the page's writing unread. */
   otherLookMaxUnread: 0.3,
-  /** … read this surely (geometric mean per token). */
-  otherPolarityMinConfidence: 0.85,
   /**
    * A page that reads as nothing is read again by groups of ink apart from the rest:
    * pieces whose boxes, widened by this share of their height (and at least
