@@ -197,11 +197,13 @@ function isMarks(b: Band, near: Band, nearIsAbove: boolean, gap: number, m: Band
   const ownLetters = typical !== null && m.size(b) >= LINES.ownLetters * typical && lineLike;
   return (
     (m.size(b) < LINES.minorSize * ns && !lineLike) ||
-    (m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.minorGap * ns && m.density(b) < LINES.minorDensity * m.density(near)) ||
-    // A book face's vowel marks are as tall as its letters and drawn as heavily; a
-    // light row of them all but touches the line below, and is not as dense as a
-    // line. (A light line that close below another is a paragraph's last words.)
-    (!nearIsAbove && m.mass(b) < LINES.minorMass * m.mass(near) && gap < LINES.nearGap * ns && m.density(b) < LINES.lineLikeDensity * m.density(near)) ||
+    // A light band close by and thinly inked is marks. A book face's vowel marks are
+    // as tall as its letters and drawn as heavily: a light row of them all but touches
+    // the line below, and is only less dense than a line. (A light line that close
+    // below another is a paragraph's last words.)
+    (m.mass(b) < LINES.minorMass * m.mass(near) &&
+      ((gap < LINES.minorGap * ns && m.density(b) < LINES.minorDensity * m.density(near)) ||
+        (!nearIsAbove && gap < LINES.nearGap * ns && m.density(b) < LINES.lineLikeDensity * m.density(near)))) ||
     (m.size(b) < LINES.nearSize * ns && gap < LINES.nearGap * ns && !ownLetters) ||
     hanging
   );
