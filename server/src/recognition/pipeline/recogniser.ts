@@ -104,6 +104,11 @@ function sureReading(lines: readonly LineRead[], clusters: number, confidence: n
   return all.clusters >= clusters && all.count > 0 && Math.exp(all.logConf / all.count) >= confidence;
 }
 
+/** Whether another look at a page read surely enough to stand: more than a lone cluster, as the negative of a scene often reads as one. */
+function sureLook(lines: readonly LineRead[]): boolean {
+  return sureReading(lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
+}
+
 /** The base letter, digit or mark a cluster is built on. */
 const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
 
@@ -381,9 +386,8 @@ export class Recogniser {
     // A page read as nothing or unsurely is looked at again below, with fresh arrays so
     // that the first look stays whole. Another look is kept when it is sure and leaves
     // little of the page's writing unread.
-    const surely = (r: PageReading): boolean => sureReading(r.lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
-    const sure = (r: PageReading): boolean => surely(r) && unreadShare(r) <= READING.otherLookMaxUnread;
-    if (surely(first)) return first;
+    const sure = (r: PageReading): boolean => sureLook(r.lines) && unreadShare(r) <= READING.otherLookMaxUnread;
+    if (sureLook(first.lines)) return first;
     // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
     // light writing: an unsure reading of the negative is read as it stands too, and
     // that kept when sure and of many more clusters (the negative read a sign or two
@@ -440,7 +444,7 @@ export class Recogniser {
       // Fresh arrays: the page as it was read stays whole if this is not kept.
       const other = analysePage(img, FRESH, { ...ink, grainyPaper: true, polarity: page.found.inverted ? 'dark' : 'light' });
       const otherLines = this.readLines(other);
-      if (sureReading(otherLines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence)) [page, lines] = [other, otherLines];
+      if (sureLook(otherLines)) [page, lines] = [other, otherLines];
     }
     if (lines.length === 0 && grouped) return grouped;
     return { page, lines, groupInk: null };
