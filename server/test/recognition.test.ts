@@ -678,20 +678,6 @@ describe('reading', () => {
     const p = (row: number[], k: number): number => Math.exp(row[k]!) / row.reduce((a, v) => a + Math.exp(v), 0);
     assert.ok(Math.abs(tokens[0]!.confidence - p(rows[1]!, 1)) < 1e-6);
   });
-
-  test('a prior against a class turns a column it barely wins to the runner-up, and lowers its confidence', () => {
-    // Class 3 narrowly beats class 2 in the middle column.
-    const rows = [
-      [3, 0, 0, 0],
-      [0, 0, 2, 2.5],
-      [3, 0, 0, 0],
-    ];
-    const plain = bestPath(Float32Array.from(rows.flat()), rows.length, 4);
-    const weighed = bestPath(Float32Array.from(rows.flat()), rows.length, 4, Float32Array.from([0, 0, 0, Math.log(1 / 3)]));
-    assert.deepEqual(plain.map((t) => t.token), [3]);
-    assert.deepEqual(weighed.map((t) => t.token), [2]);
-    assert.ok(weighed[0]!.confidence < 0.6);
-  });
 });
 
 describe('model file', () => {

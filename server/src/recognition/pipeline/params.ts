@@ -232,12 +232,6 @@ export const READING = {
   /** A page read as one digit or punctuation mark, or as punctuation alone, needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**
-   * Training text gives cecak telu to about 2 % of clusters so that the reader learns
-   * it; printed text has a third as many. Its scores are weighed by that share, so an
-   * unsure mark reads as the commoner sign it may be.
-   */
-  rekanPrior: 1 / 3,
-  /**
    * A page of this many lines or fewer may be one or two large words, whose body a
    * band of a few clusters cannot show: a tall letter, a tail or a mark passes for it.
    * Stretches of one band count as one line (clusters set far apart, as in a drill),

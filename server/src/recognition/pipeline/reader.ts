@@ -13,12 +13,8 @@ export interface LineReading {
  * Best-path decoding of a line's scores (`frames` rows of `classes`): the most
  * likely class of every column, runs of one class taken as one token and blanks
  * dropped. A token's confidence is the highest probability it had in its run.
- * `logPrior`, when given, is added to each class's score; the scores themselves
- * are left as they are.
  */
-export function bestPath(scores: Float32Array, frames: number, classes: number, logPrior: Float32Array = new Float32Array(classes)): ReadToken[] {
-  // Rounded as a Float32Array would store it, so a prior of zero changes nothing.
-  const score = (i: number, k: number): number => Math.fround((scores[i + k] as number) + (logPrior[k] as number));
+export function bestPath(scores: Float32Array, frames: number, classes: number): ReadToken[] {
   const tokens: ReadToken[] = [];
   let previous = BLANK;
   for (let t = 0; t < frames; t++) {
@@ -26,14 +22,14 @@ export function bestPath(scores: Float32Array, frames: number, classes: number, 
     let best = 0;
     let max = -Infinity;
     for (let k = 0; k < classes; k++) {
-      const v = score(o, k);
+      const v = scores[o + k] as number;
       if (v > max) {
         max = v;
         best = k;
       }
     }
     let sum = 0;
-    for (let k = 0; k < classes; k++) sum += Math.exp(score(o, k) - max);
+    for (let k = 0; k < classes; k++) sum += Math.exp((scores[o + k] as number) - max);
     const p = 1 / sum;
     if (best !== BLANK && best === previous) {
       const last = tokens[tokens.length - 1] as ReadToken;
@@ -47,11 +43,11 @@ export function bestPath(scores: Float32Array, frames: number, classes: number, 
 }
 
 /** Reads a line with the network: its tokens, and the page x of each output column. */
-export function readLine(net: ConvNet, image: LineImage, logPrior?: Float32Array): LineReading {
+export function readLine(net: ConvNet, image: LineImage): LineReading {
   const stride = outputStride(net.shape);
   const frames = net.outputWidth(image.cols);
   const xs = new Float64Array(frames);
   for (let t = 0; t < frames; t++) xs[t] = image.xs[Math.min(image.cols - 1, t * stride + (stride >> 1))] as number;
   if (frames === 0) return { tokens: [], xs };
-  return { tokens: bestPath(net.forward(image.data, image.cols), frames, net.classes, logPrior), xs };
+  return { tokens: bestPath(net.forward(image.data, image.cols), frames, net.classes), xs };
 }

@@ -215,33 +215,22 @@ function nearEdge(page: PageLayout, read: LineRead, clear: number): boolean {
   );
 }
 
-/** The reader's scores corrected for how much more often training text holds some tokens than print does. */
-function printPrior(classes: number): Float32Array {
-  const prior = new Float32Array(classes);
-  TOKENS.forEach((t, k) => {
-    if (t.head === 'rekan') prior[k] = Math.log(READING.rekanPrior);
-  });
-  return prior;
-}
-
 /** Picture to Javanese script: the page's stages, then the line reader on every line. */
 export class Recogniser {
   private readonly model: RecognitionModel;
   private readonly net: ConvNet;
   private readonly scratch = new Scratch();
-  private readonly prior: Float32Array;
 
   constructor(model: RecognitionModel) {
     checkModel(model);
     this.model = model;
     this.net = modelNetwork(model, MAX_LINE_COLS);
-    this.prior = printPrior(this.net.classes);
   }
 
   /** Reads a line along one geometry; `band` is the ink of the line's band, which every reading of it shares. */
   private readAlong(page: PageLayout, line: TextLine, band: number, geometry: LineGeometry): LineRead {
     const image = page.darkness.readerLine(geometry, MAX_LINE_COLS);
-    const reading = readLine(this.net, image, this.prior);
+    const reading = readLine(this.net, image);
     const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
