@@ -335,6 +335,19 @@ test('reads a sign of three letters whole when one letter bears a mark above', a
   }
 });
 
+test('doubts a short word that reads otherwise with its body taken smaller and larger', async () => {
+  // Dev words misread by one letter with probability 0.8 or more.
+  const cases: Array<[Condition, number]> = [['short-word', 176], ['short-word', 190], ['single-word', 320], ['single-word', 340]];
+  let misread = 0;
+  for (const [condition, index] of cases) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    if (normaliseText(result.aksara) === truth) continue;
+    misread++;
+    assert.ok(result.probability < 0.5, `${condition} ${index}: read "${result.aksara}" with probability ${result.probability}`);
+  }
+  assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

@@ -226,5 +226,10 @@ export function straightGeometry(line: { x0: number; x1: number; bodyTop: number
   return { x0: line.x0 - margin, x1: line.x1 + margin, knots: [{ x: line.x0, centre: (line.bodyTop + line.bodyBottom) / 2, body }] };
 }
 
+/** The same line with its body taken `scale` times as tall at every knot, about the same centre. */
+export function scaledBody(geometry: LineGeometry, scale: number): LineGeometry {
+  return { ...geometry, knots: geometry.knots.map((k) => ({ ...k, body: k.body * scale })) };
+}
+
 /** Bodies of paper kept before and after a line's ink, so that its first and last letters are whole. */
 export const LINE_MARGIN = 0.5;

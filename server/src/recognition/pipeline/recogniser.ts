@@ -7,7 +7,7 @@ import type { GreyImage } from './image.js';
 import { grainLevel, type InkOptions } from './ink.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
-import { bodyAt, LINE_IMAGE, straightGeometry, type LineGeometry } from './line_image.js';
+import { bodyAt, LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { INK, READING } from './params.js';
@@ -439,6 +439,21 @@ export class Recogniser {
     return { page, lines, groupInk: null };
   }
 
+  /**
+   * Whether a short reading changes whenever its lines are read with the body taken
+   * smaller and larger: a word that reads one way at one size and another at the
+   * next is not surely read either way.
+   */
+  private wavers({ page, lines }: PageReading): boolean {
+    if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
+    const codes = (read: readonly LineRead[]): string => read.map((l) => l.clusters.map((c) => c.code.join(',')).join(' ')).join('|');
+    const asRead = codes(lines);
+    return READING.steadyScales.every((scale) => {
+      const again = lines.map((l) => this.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, scale)));
+      return codes(again) !== asRead;
+    });
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
     const reading = this.readPage(img);
     const { page, lines } = reading;
@@ -467,6 +482,8 @@ export class Recogniser {
     const confidence = count > 0 ? Math.exp(logConf / count) : 0;
     const raw = confidence * (1 - features.unread);
     if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return { aksara: '', raw: 0, probability: 0, items: [], features };
-    return { aksara, raw, probability: count > 0 ? calibrate(raw, this.model.info.calibration) : 0, items, features };
+    if (count === 0) return { aksara, raw, probability: 0, items, features };
+    const probability = calibrate(raw, this.model.info.calibration);
+    return { aksara, raw, probability: this.wavers(reading) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
 }
