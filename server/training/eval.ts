@@ -135,14 +135,15 @@ const quantile = (xs: number[], q: number): number => {
 
 function table(title: string, tallies: Array<[string, Tally]>): void {
   console.log(`\n${title}\n`);
-  console.log('| row | pictures | Latin CER | script CER | read exactly | mean probability | empty answers | extra lines |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| row | pictures | Latin CER | script CER | read exactly | mean probability | empty answers | extra lines | bad readings given 0.5 or more |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const [name, t] of tallies) {
     const noScript = t.withScript === 0;
     console.log(
       `| ${name} | ${t.pictures} | ${pct(t.latinErrors, t.latinChars)} | ${pct(t.errors, t.chars)} | ` +
         `${noScript ? `empty with probability 0: ${t.emptyZero}/${t.pictures}` : pct(t.exact, t.withScript)} | ` +
-        `${(t.probability / Math.max(1, t.pictures)).toFixed(2)} | ${noScript ? '–' : `${t.empty}/${t.withScript}`} | ${t.extraLines}/${t.pictures} |`,
+        `${(t.probability / Math.max(1, t.pictures)).toFixed(2)} | ${noScript ? '–' : `${t.empty}/${t.withScript}`} | ${t.extraLines}/${t.pictures} | ` +
+        `${noScript ? '–' : `${t.wrong - t.wrongDoubted}/${t.wrong}`} |`,
     );
   }
 }
