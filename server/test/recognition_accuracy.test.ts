@@ -159,6 +159,19 @@ test('does not read the halves of letters that the top or bottom of the picture 
   }
 });
 
+test("does not read a letter at a line's end that the picture's side cut, and keeps the whole one beside it", async () => {
+  // Dev pictures once read with a letter at a line's end that the side cut a few pixels off …
+  for (const index of [84, 95, 100, 189]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'cut-edge', index });
+    assert.equal(normaliseText(result.aksara), truth, `cut-edge ${index}`);
+  }
+  // … and pictures whose last whole cluster of a line has pasangan touching the cut one beyond it.
+  for (const index of [262, 291]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'cut-edge', index });
+    assert.ok(editDistance(normaliseText(result.aksara), truth) <= 1, `cut-edge ${index}: read "${result.aksara}"`);
+  }
+});
+
 test('reads a line that a long tail joins to the line above', async () => {
   // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
   // pasangan on every letter, joined both lines into one band.

@@ -1,6 +1,7 @@
 import { maskWords, touchesEdge } from './components.js';
 import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
+import type { Levelling } from './normalise.js';
 import { READING } from './params.js';
 import type { ReadCluster } from './tokens.js';
 
@@ -64,6 +65,75 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
     previous = r;
   }
   return out;
+}
+
+/**
+ * Whether the ink under columns [x0, x1] of a line's body joins, within the body's
+ * rows, ink that lies at the picture's left or right side: a letter the side cut.
+ * The pasangan and tails below the body are left out, as they often touch the next
+ * cluster's.
+ */
+function reachesSide(writing: BinaryImage, levelling: Levelling, line: TextLine, x0: number, x1: number): boolean {
+  const { width, data } = writing;
+  const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
+  const top = Math.max(0, Math.floor(line.bodyTop - margin));
+  const rows = Math.min(writing.height, Math.ceil(line.bodyBottom + margin)) - top;
+  if (rows <= 0) return false;
+  const seen = new Uint8Array(width * rows);
+  const stack: number[] = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x <= Math.min(width - 1, Math.ceil(x1)); x++) {
+      if (data[(top + y) * width + x]) stack.push(y * width + x);
+    }
+  }
+  while (stack.length > 0) {
+    const i = stack.pop() as number;
+    if (seen[i]) continue;
+    seen[i] = 1;
+    const x = i % width;
+    const y = (i - x) / width;
+    const [px] = levelling.toPicture(x + 0.5, top + y + 0.5);
+    if (px < READING.cutEndEdgePx || px > width - READING.cutEndEdgePx) return true;
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || nx >= width || ny < 0 || ny >= rows) continue;
+        const j = ny * width + nx;
+        if (!seen[j] && data[(top + ny) * width + nx]) stack.push(j);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * A line's reading without a cluster at either end whose ink joins ink at the
+ * picture's left or right side: the side cut it, and what is left of a letter reads
+ * as a letter, often another one.
+ */
+export function withoutCutEnds(
+  writing: BinaryImage,
+  levelling: Levelling,
+  line: TextLine,
+  read: Array<ReadCluster | 'space'>,
+  xs: Float64Array,
+): Array<ReadCluster | 'space'> {
+  let first = read.findIndex((r) => r !== 'space');
+  if (first < 0) return read;
+  // Most lines lie well inside the picture: no ink of their band comes near a side.
+  const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
+  if (Math.min(...sides) > READING.cutEndEdgePx + 1 && Math.max(...sides) < writing.width - READING.cutEndEdgePx - 1) return read;
+  let last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
+  const cut = (r: ReadCluster): boolean => reachesSide(writing, levelling, line, xs[r.from] as number, xs[r.to] as number);
+  const cutTail = cut(read[last] as ReadCluster);
+  if (cut(read[first] as ReadCluster)) first++;
+  if (last >= first && cutTail) last--;
+  if (first === 0 && last === read.length - 1) return read;
+  const kept = read.slice(first, last + 1);
+  while (kept[0] === 'space') kept.shift();
+  while (kept[kept.length - 1] === 'space') kept.pop();
+  return kept;
 }
 
 /** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */

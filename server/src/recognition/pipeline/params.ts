@@ -258,6 +258,13 @@ export const READING = {
   readInkBelow: 3,
   /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
   spaceGap: 0.7,
+  /**
+   * A line's first or last cluster is cut by the picture's side when its ink joins ink
+   * this many pixels or less from that side, within the rows of the line's body and
+   * this share of a body above and below it.
+   */
+  cutEndEdgePx: 1.5,
+  cutEndBodyMargin: 0.15,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
   edgeLineMinConfidence: 0.9,
   /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */

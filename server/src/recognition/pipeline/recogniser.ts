@@ -6,7 +6,7 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { grainLevel, type InkOptions } from './ink.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
-import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan } from './line_ink.js';
+import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan, withoutCutEnds } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
@@ -231,7 +231,8 @@ export class Recogniser {
   private readAlong(page: PageLayout, line: TextLine, band: number, geometry: LineGeometry): LineRead {
     const image = page.darkness.readerLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image);
-    const read = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
+    const whole = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
+    const read = withoutCutEnds(page.writing, page.levelling, line, whole, reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     let logConf = 0;
     let count = 0;
@@ -239,7 +240,9 @@ export class Recogniser {
       for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
       count += c.confidences.length;
     }
-    const inked = clusters.length > 0 ? readInk(page.writing, line, clusters, reading.xs) : 0;
+    // A cluster the picture's side cut is accounted for: it is left out on purpose.
+    const spanned = whole.filter((r): r is ReadCluster => r !== 'space');
+    const inked = clusters.length > 0 ? readInk(page.writing, line, spanned, reading.xs) : 0;
     return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
   }
 
