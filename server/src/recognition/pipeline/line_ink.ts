@@ -1,4 +1,4 @@
-import { maskWords, touchesEdge } from './components.js';
+import { connectedComponents, maskWords, touchesEdge } from './components.js';
 import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
 import type { Levelling } from './normalise.js';
@@ -68,43 +68,34 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
 }
 
 /**
- * Whether the ink under columns [x0, x1] of a line's body joins, within the body's
- * rows, ink that lies at the picture's left or right side: a letter the side cut.
- * The pasangan and tails below the body are left out, as they often touch the next
- * cluster's.
+ * The ink of a line's body rows (and a share of a body above and below), split into
+ * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
+ * picture's left or right side: a letter the side cut. The pasangan and tails below
+ * the body are left out, as they often touch the next cluster's.
  */
-function reachesSide(writing: BinaryImage, levelling: Levelling, line: TextLine, x0: number, x1: number): boolean {
-  const { width, data } = writing;
+function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): (x0: number, x1: number) => boolean {
+  const { width } = writing;
   const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
-  const rows = Math.min(writing.height, Math.ceil(line.bodyBottom + margin)) - top;
-  if (rows <= 0) return false;
-  const seen = new Uint8Array(width * rows);
-  const stack: number[] = [];
-  for (let y = 0; y < rows; y++) {
-    for (let x = Math.max(0, Math.floor(x0)); x <= Math.min(width - 1, Math.ceil(x1)); x++) {
-      if (data[(top + y) * width + x]) stack.push(y * width + x);
-    }
+  const bottom = Math.min(writing.height, Math.ceil(line.bodyBottom + margin));
+  if (bottom <= top) return () => false;
+  const runs = connectedComponents({ width, height: bottom - top, data: writing.data.subarray(top * width, bottom * width) });
+  // A piece reaches a side when one of its runs ends there: along a row, the turn back to the picture keeps the order of x.
+  const atSide = new Uint8Array(runs.components.length);
+  for (let r = 0; r < runs.y.length; r++) {
+    const y = top + (runs.y[r] as number) + 0.5;
+    const left = levelling.toPicture((runs.x0[r] as number) + 0.5, y)[0];
+    const right = levelling.toPicture((runs.x1[r] as number) - 0.5, y)[0];
+    if (Math.min(left, right) < READING.cutEndEdgePx || Math.max(left, right) > width - READING.cutEndEdgePx) atSide[runs.component[r] as number] = 1;
   }
-  while (stack.length > 0) {
-    const i = stack.pop() as number;
-    if (seen[i]) continue;
-    seen[i] = 1;
-    const x = i % width;
-    const y = (i - x) / width;
-    const [px] = levelling.toPicture(x + 0.5, top + y + 0.5);
-    if (px < READING.cutEndEdgePx || px > width - READING.cutEndEdgePx) return true;
-    for (let dy = -1; dy <= 1; dy++) {
-      for (let dx = -1; dx <= 1; dx++) {
-        const nx = x + dx;
-        const ny = y + dy;
-        if (nx < 0 || nx >= width || ny < 0 || ny >= rows) continue;
-        const j = ny * width + nx;
-        if (!seen[j] && data[(top + ny) * width + nx]) stack.push(j);
-      }
+  return (x0, x1) => {
+    const from = Math.max(0, Math.floor(x0));
+    const to = Math.min(width - 1, Math.ceil(x1));
+    for (let r = 0; r < runs.y.length; r++) {
+      if ((runs.x1[r] as number) > from && (runs.x0[r] as number) <= to && atSide[runs.component[r] as number]) return true;
     }
-  }
-  return false;
+    return false;
+  };
 }
 
 /**
@@ -125,7 +116,8 @@ export function withoutCutEnds(
   const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
   if (Math.min(...sides) > READING.cutEndEdgePx + 1 && Math.max(...sides) < writing.width - READING.cutEndEdgePx - 1) return read;
   let last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
-  const cut = (r: ReadCluster): boolean => reachesSide(writing, levelling, line, xs[r.from] as number, xs[r.to] as number);
+  const reaches = sideReach(writing, levelling, line);
+  const cut = (r: ReadCluster): boolean => reaches(xs[r.from] as number, xs[r.to] as number);
   const cutTail = cut(read[last] as ReadCluster);
   if (cut(read[first] as ReadCluster)) first++;
   if (last >= first && cutTail) last--;
