@@ -328,6 +328,24 @@ describe('normalisation and layout', () => {
     }
   });
 
+  test('a dark object beside faint writing does not pull the threshold past the letters', async () => {
+    const pic = await renderPicture(seededRandom(7), ['ꦏꦸꦮꦶ ꦱꦼꦤꦼꦁ'].map(parseLine), { ...plain, fontSize: 40, lineCount: 1, paper: 230, ink: 140, block: { x: 0.5, y: 0.3, width: 0.6 } });
+    const faint = await grey(pic.jpeg);
+    const alone = findInk(faint).clean.data;
+    const r = seededRandom(8);
+    for (const radius of [150, 250]) {
+      // A grainy black disc in the lower corner, well away from the writing.
+      const data = faint.data.map((v, i) => {
+        const x = i % faint.width;
+        const y = (i / faint.width) | 0;
+        return Math.hypot(x - 100, y - faint.height + 100) < radius ? Math.round(8 + 10 * r()) : v;
+      });
+      const beside = findInk({ ...faint, data }).clean.data;
+      const overlap = inkOverlap(alone, beside.map((v, i) => (Math.hypot((i % faint.width) - 100, ((i / faint.width) | 0) - faint.height + 100) < radius + 20 ? 0 : v)));
+      assert.ok(overlap > 0.85, `disc of radius ${radius}: ink overlap ${overlap}`);
+    }
+  });
+
   test('a word or two on a large picture, and light writing on a dark ground, are found', async () => {
     // A word covers less of the picture than a page's ink; a sign is the page's negative.
     const cases: Array<[string, Partial<Style>, boolean]> = [

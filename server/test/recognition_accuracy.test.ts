@@ -272,6 +272,16 @@ test('reads the writing beside a round object, not the object', async () => {
   await readsWithin([[{ set: 'dev', condition: 'degraded', index: 132, typeface: 'tuladha' }, 0.3]]);
 });
 
+test('reads blurred or faint writing beside a dark object that holds the picture’s darkest pixels', async () => {
+  // Dev degraded pictures once read as nothing: a black disc or a dark table, too wide
+  // to be taken out of the paper, set the threshold below the letters.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 79, typeface: 'noto' }, 0.3],
+    [{ set: 'dev', condition: 'degraded', index: 472, typeface: 'zoto' }, 0.1],
+    [{ set: 'dev', condition: 'degraded', index: 92 }, 0.2],
+  ]);
+});
+
 test('reads faint light writing that the grain of its dark ground outweighs', async () => {
   // Dev signs once read as nothing: the ground's grain stood out more than the letters did.
   await readsWithin([

@@ -58,10 +58,39 @@ const BLOCK = 1 << INK.blockShift;
  * brightness over the paper's, capped at 1 (ink is dark). The minimum puts the edge
  * of a shadow or of a dark surround back where it is: the maximum alone carries the
  * bright paper a reach into the shadow, whose paper then reads as a band of ink that
- * swallows the letters beside it.
+ * swallows the letters beside it. With `seekDarkObjects`, the blocks that are a dark
+ * object rather than paper are returned too (see `darkObjectBlocks`).
  */
-function illuminationRatio(img: GreyImage, scratch: Scratch = FRESH): Float32Array {
-  return upsample(img, backgroundGrid(img), scratch.float32('ratio', img.width * img.height));
+function illumination(img: GreyImage, scratch: Scratch, seekDarkObjects: boolean): { ratio: Float32Array; dark: DarkBlocks | null } {
+  const grid = backgroundGrid(img);
+  const ratio = upsample(img, grid, scratch.float32('ratio', img.width * img.height));
+  return { ratio, dark: seekDarkObjects ? darkObjectBlocks(img, grid) : null };
+}
+
+/** The paper grid's blocks, 1 where the block is a dark object. */
+type DarkBlocks = Uint8Array;
+
+/**
+ * The blocks whose paper lies far below the picture's usual paper: a table, a disc, a
+ * finger, too wide for the closing to take for ink. Divided by its own near-black
+ * paper, such an object's grain is a field of dark specks, which outnumber the
+ * writing's darkest pixels and pull the threshold past faint or blurred letters.
+ */
+function darkObjectBlocks(img: GreyImage, grid: Float32Array): DarkBlocks | null {
+  const usual = Float32Array.from(grid).sort()[grid.length >> 1] as number;
+  const dark = usual * INK.darkObjectShare;
+  const blocks = grid.map((paper) => (paper < dark ? 1 : 0));
+  return blocks.includes(1) ? Uint8Array.from(blocks) : null;
+}
+
+/** Calls `each(from, to)` for the pixel runs of every dark block, row by row. */
+function darkRuns(img: GreyImage, dark: DarkBlocks, each: (from: number, to: number) => void): void {
+  const { width: w, height: h } = img;
+  const bw = Math.ceil(w / BLOCK);
+  for (let y = 0; y < h; y++) {
+    const brow = (y >> INK.blockShift) * bw;
+    for (let b = 0; b < bw; b++) if (dark[brow + b]) each(y * w + b * BLOCK, y * w + Math.min((b + 1) * BLOCK, w));
+  }
 }
 
 function backgroundGrid(img: GreyImage): Float32Array {
@@ -200,15 +229,24 @@ interface Levels {
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
  * holds when the writing covers only a few per cent of the picture. `sparse` is
  * the threshold from the darkest 0.05 %, when the usual share may be the grain of
- * a dark paper: it lies far nearer the paper than that smaller share does.
+ * a dark paper: it lies far nearer the paper than that smaller share does. A dark
+ * object's pixels are counted as paper.
  */
-function inkThreshold(values: Float32Array): Levels & { sparse: Levels | null } {
+function inkThreshold(values: Float32Array, img: GreyImage, dark: DarkBlocks | null): Levels & { sparse: Levels | null } {
   const bins = INK.histogramBins;
-  const hist = laneHistogram(values, bins, (v) => {
+  const bin = (v: number): number => {
     // Ratios lie in [0, 1]; the bounds are checked only when they do not.
     const k = (v * (bins - 1)) | 0;
     return k >>> 0 < bins ? k : k < 0 ? 0 : bins - 1;
-  });
+  };
+  const hist = laneHistogram(values, bins, bin);
+  // A dark object's pixels count as paper: its grain is not the writing's ink.
+  if (dark) {
+    darkRuns(img, dark, (from, to) => {
+      for (let i = from; i < to; i++) hist[bin(values[i] as number)]!--;
+      hist[bins - 1]! += to - from;
+    });
+  }
   const at = (share: number): number => {
     let acc = 0;
     for (let i = 0; i < bins; i++) {
@@ -234,9 +272,12 @@ function speckled(components: readonly Component[]): boolean {
   return specks >= INK.speckledShare * components.length;
 }
 
-function thresholdMask(v: Float32Array, width: number, height: number, t: number, scratch: Scratch): BinaryImage {
+/** Pixels darker than `t`, and a dark object's blocks whole: one solid blob rather than its grain taken for writing. */
+function thresholdMask(v: Float32Array, img: GreyImage, t: number, dark: DarkBlocks | null, scratch: Scratch): BinaryImage {
+  const { width, height } = img;
   const data = scratch.uint8('binary', width * height);
   for (let i = 0; i < data.length; i++) data[i] = (v[i] as number) < t ? 1 : 0;
+  if (dark) darkRuns(img, dark, (from, to) => data.fill(1, from, to));
   return { width, height, data };
 }
 
@@ -351,15 +392,16 @@ function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): nu
 
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: InkOptions): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
-  const ratio = illuminationRatio(img, scratch);
+  // The negative's dark objects are the lit paper around a sign: they are sought only as the picture stands.
+  const { ratio, dark } = illumination(img, scratch, !inverted);
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
-    const binary = thresholdMask(ratio, img.width, img.height, levels.threshold, scratch);
+    const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);
     return { levels, binary, separated: separateInk(binary, scratch) };
   };
   let grainy = false;
   const measured = (): ReturnType<typeof masked> => {
-    const levels = inkThreshold(ratio);
+    const levels = inkThreshold(ratio, img, dark);
     const usual = masked(levels);
     const { sparse } = levels;
     const specks = sparse !== null && speckled(usual.separated.components);

@@ -18,6 +18,8 @@ export const INK = {
   paperReachBlocks: 3,
   /** Block radius of the blur that smooths the paper estimate. */
   paperBlurBlocks: 3,
+  /** A block whose paper is under this share of the picture's median paper is a dark object, not paper. */
+  darkObjectShare: 0.3,
   /** Darkest paper divided by: keeps a black surround from dividing by nearly zero. */
   darkestPaper: 16,
   /** Bins of the brightness histogram that the threshold is read from. */
