@@ -371,6 +371,20 @@ test('doubts a short word that reads otherwise with its body taken smaller and l
   assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
 });
 
+test('reads a line as its readings with the body taken smaller and larger agree, where the two outvote the body as found', async () => {
+  // Dev pictures once read surely (0.94–0.96, 0.57 for clean Tuladha Jejeg 95) with a letter or two wrong.
+  const cases = [
+    ['clean', 'tuladha', [70, 95, 176]],
+    ['degraded', 'zoto', [165, 170]],
+  ] as const;
+  for (const [condition, typeface, indices] of cases) {
+    for (const index of indices) {
+      const { truth, result } = await read({ set: 'dev', condition, index, typeface });
+      assert.equal(normaliseText(result.aksara), truth, `${condition} ${typeface} ${index}`);
+    }
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

@@ -309,13 +309,15 @@ export const READING = {
   /** A reading of the picture smoothed further, or as it stands, is kept when it leaves at most this share of the page's writing unread. */
   otherLookMaxUnread: 0.3,
   /**
-   * A page of this many clusters or fewer (a word or two, a sign) is read again with
-   * each line's body taken at these scales; when every one of those readings differs
-   * from the page's, the reading is at most this probable. One wrong letter of a
-   * short word is a large share of it, and such misreadings are often sure ones.
+   * Every line is read again with its body taken at these two scales. Where those two
+   * readings agree with each other and not with the line's, theirs is kept: the body
+   * as found is the odd one out. A page of this many clusters or fewer (a word or two,
+   * a sign) whose every other reading differs from its own is at most this probable:
+   * one wrong letter of a short word is a large share of it, and such misreadings are
+   * often sure ones.
    */
-  steadyMaxClusters: 4,
   steadyScales: [0.9, 1.1],
+  steadyMaxClusters: 4,
   waveringMaxProbability: 0.45,
   /**
    * A page that reads as nothing is read again by groups of ink apart from the rest:

@@ -62,7 +62,12 @@ interface LineRead {
   /** Ink of the line's band that the reading accounts for, and its share of the band's ink. */
   inked: number;
   share: number;
+  /** For each of `READING.steadyScales`, whether the line read otherwise with its body taken at that scale (not yet known where missing). */
+  unsteady: Array<boolean | undefined>;
 }
+
+/** A reading's clusters and spaces, as a key that two readings share when they read the same. */
+const spelling = (read: LineRead): string => read.read.map((c) => (c === 'space' ? ' ' : c.code.join(','))).join('|');
 
 /** Geometric mean confidence of a reading's tokens; 0 when it read nothing. */
 const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math.exp(read.logConf / read.count) : 0);
@@ -243,7 +248,7 @@ export class Recogniser {
     // A cluster the picture's side cut is accounted for: it is left out on purpose.
     const spanned = whole.filter((r): r is ReadCluster => r !== 'space');
     const inked = clusters.length > 0 ? readInk(page.writing, line, spanned, reading.xs) : 0;
-    return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
+    return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0, unsteady: [] };
   }
 
   /**
@@ -265,9 +270,15 @@ export class Recogniser {
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
 
-  /** A line read along its best guess of the body, or null when nothing on it reads. */
+  /** A line read along its best guess of the body and steadied, or null when nothing on it reads. */
   private readPageLine(page: PageLayout, pageLine: PageLine): LineRead | null {
     const band = bandInk(page.writing, pageLine.line);
+    const line = this.bestReading(page, pageLine, band);
+    return line && this.steadied(page, line, band);
+  }
+
+  /** A line read along its best guess of the body, or null when nothing on it reads. */
+  private bestReading(page: PageLayout, pageLine: PageLine, band: number): LineRead | null {
     let line = this.readAlong(page, pageLine.line, band, pageLine.geometry);
     if (pageLine.other && beatable(line)) {
       const other = this.readAlong(page, pageLine.line, band, pageLine.other);
@@ -283,6 +294,22 @@ export class Recogniser {
       if (firmer && surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line)) return firmer;
     }
     return line;
+  }
+
+  /**
+   * A line's reading beside its readings with the body taken smaller and larger: where
+   * those two agree with each other and not with it, the body as found is the odd one
+   * out and theirs is kept (along the body as found, which the lines beyond it and the
+   * page's steadiness go by). The larger is read only when the smaller differs: it
+   * cannot outvote the two otherwise.
+   */
+  private steadied(page: PageLayout, line: LineRead, band: number): LineRead {
+    const [small, large] = READING.steadyScales;
+    const smaller = this.readAlong(page, line.band, band, scaledBody(line.geometry, small));
+    if (spelling(smaller) === spelling(line)) return { ...line, unsteady: [false] };
+    const larger = this.readAlong(page, line.band, band, scaledBody(line.geometry, large));
+    const kept = spelling(smaller) === spelling(larger) ? { ...smaller, geometry: line.geometry } : line;
+    return { ...kept, unsteady: [smaller, larger].map((other) => spelling(other) !== spelling(kept)) };
   }
 
   /**
@@ -449,12 +476,9 @@ export class Recogniser {
    */
   private wavers({ page, lines }: PageReading): boolean {
     if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
-    const codes = (read: readonly LineRead[]): string => read.map((l) => l.clusters.map((c) => c.code.join(',')).join(' ')).join('|');
-    const asRead = codes(lines);
-    return READING.steadyScales.every((scale) => {
-      const again = lines.map((l) => this.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, scale)));
-      return codes(again) !== asRead;
-    });
+    const readsOtherwise = (l: LineRead, k: number): boolean =>
+      spelling(this.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, READING.steadyScales[k] as number))) !== spelling(l);
+    return READING.steadyScales.every((_, k) => lines.some((l) => l.unsteady[k] ?? readsOtherwise(l, k)));
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
