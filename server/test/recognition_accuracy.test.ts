@@ -290,6 +290,15 @@ test('reads faint light writing that the grain of its dark ground outweighs', as
   ]);
 });
 
+test('reads light writing whose last word lies in the sign’s shade', async () => {
+  // Dev signs once read without their last word, surely (0.62–0.97), or as nothing (193): the plain negative
+  // turned the shade into an offset that left those letters fainter than the threshold.
+  for (const index of [49, 116, 131, 193]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'light-on-dark', index });
+    assert.equal(normaliseText(result.aksara), truth, `light-on-dark ${index}`);
+  }
+});
+
 test('reads a word that the lines of the page miss: beside a field of grain, or a letter the levelling turns off the page', async () => {
   // Dev pictures once read as nothing.
   for (const [condition, index] of [['short-word', 260], ['short-word', 544], ['single-word', 211]] as const) {

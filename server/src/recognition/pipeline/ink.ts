@@ -291,13 +291,27 @@ function thresholdMask(v: Float32Array, img: GreyImage, t: number, dark: DarkBlo
  */
 export function findInk(picture: GreyImage, scratch: Scratch = FRESH, options: InkOptions = {}): Ink {
   const img = quieten(picture, options.smoother ? INK.smootherPasses : 0);
-  const negate = (): GreyImage => ({ ...img, data: img.data.map((v) => 255 - v) });
+  const negate = (): GreyImage => negativeOf(img);
   if (options.polarity) return inkOf(options.polarity === 'light' ? negate() : img, options.polarity === 'light', scratch, options).ink;
   const found = inkOf(img, false, scratch, options);
   if (found.blobPixels <= found.writingPixels && found.greyContrast >= INK.invertBelowContrast) return found.ink;
   const negative = inkOf(negate(), true, FRESH, options);
   if (negative.greyContrast <= found.greyContrast + INK.invertMargin) return found.ink;
   return negative.ink;
+}
+
+/**
+ * The picture's negative, for light writing on a dark ground: each grey's reciprocal,
+ * scaled so that the darkest greys (up to `INK.negativeFloor`) are white. Light that
+ * falls unevenly on a sign scales its ground and its letters alike, and dividing by
+ * the paper takes a scale out; the plain negative (255 - grey) turns it into an
+ * offset, which left the letters in the sign's shade too faint to pass the threshold.
+ * The floor keeps the grain of a black ground from being magnified.
+ */
+function negativeOf(img: GreyImage): GreyImage {
+  const floor = INK.negativeFloor;
+  const table = Uint8Array.from({ length: 256 }, (_, v) => Math.round((255 * floor) / Math.max(v, floor)));
+  return { ...img, data: img.data.map((v) => table[v] as number) };
 }
 
 /**

@@ -20,6 +20,8 @@ export const INK = {
   paperBlurBlocks: 3,
   /** A block whose paper is under this share of the picture's median paper is a dark object, not paper. */
   darkObjectShare: 0.3,
+  /** Greys up to this are the darkest ground of light writing, white in the picture's negative. */
+  negativeFloor: 32,
   /** Darkest paper divided by: keeps a black surround from dividing by nearly zero. */
   darkestPaper: 16,
   /** Bins of the brightness histogram that the threshold is read from. */
