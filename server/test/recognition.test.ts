@@ -333,15 +333,13 @@ describe('normalisation and layout', () => {
     const faint = await grey(pic.jpeg);
     const alone = findInk(faint).clean.data;
     const r = seededRandom(8);
+    // Distance of pixel i from the middle of a disc in the lower left corner, well away from the writing.
+    const fromDisc = (i: number): number => Math.hypot((i % faint.width) - 100, ((i / faint.width) | 0) - (faint.height - 100));
     for (const radius of [150, 250]) {
-      // A grainy black disc in the lower corner, well away from the writing.
-      const data = faint.data.map((v, i) => {
-        const x = i % faint.width;
-        const y = (i / faint.width) | 0;
-        return Math.hypot(x - 100, y - faint.height + 100) < radius ? Math.round(8 + 10 * r()) : v;
-      });
+      const data = faint.data.map((v, i) => (fromDisc(i) < radius ? Math.round(8 + 10 * r()) : v));
       const beside = findInk({ ...faint, data }).clean.data;
-      const overlap = inkOverlap(alone, beside.map((v, i) => (Math.hypot((i % faint.width) - 100, ((i / faint.width) | 0) - faint.height + 100) < radius + 20 ? 0 : v)));
+      // The disc's own ink, and its rim, are not the writing's.
+      const overlap = inkOverlap(alone, beside.map((v, i) => (fromDisc(i) < radius + 20 ? 0 : v)));
       assert.ok(overlap > 0.85, `disc of radius ${radius}: ink overlap ${overlap}`);
     }
   });

@@ -305,11 +305,13 @@ export class Recogniser {
    */
   private steadied(page: PageLayout, line: LineRead, band: number): LineRead {
     const [small, large] = READING.steadyScales;
+    const asRead = spelling(line);
     const smaller = this.readAlong(page, line.band, band, scaledBody(line.geometry, small));
-    if (spelling(smaller) === spelling(line)) return { ...line, unsteady: [false] };
-    const larger = this.readAlong(page, line.band, band, scaledBody(line.geometry, large));
-    const kept = spelling(smaller) === spelling(larger) ? { ...smaller, geometry: line.geometry } : line;
-    return { ...kept, unsteady: [smaller, larger].map((other) => spelling(other) !== spelling(kept)) };
+    const readSmaller = spelling(smaller);
+    if (readSmaller === asRead) return { ...line, unsteady: [false] };
+    const readLarger = spelling(this.readAlong(page, line.band, band, scaledBody(line.geometry, large)));
+    if (readLarger === readSmaller) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
+    return { ...line, unsteady: [true, readLarger !== asRead] };
   }
 
   /**
