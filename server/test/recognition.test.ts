@@ -634,7 +634,9 @@ describe('reading in context', () => {
       ['alone in its word: the words beside it tell', 'ꦉ ꧒ ꦋ ꧖', 'ꦉ ꦊ ꦋ ꦌ'],
       ['alone between numbers', '꧇꧓꧇ ꦒ ꧇꧔꧇', '꧇꧓꧇ ꧑ ꧇꧔꧇'],
       ['a digit on one side and a letter on the other: as read', '꧓꧗ꦏ', '꧓꧗ꦏ'],
-      ['alone: as read', '꧗ ꦭ', '꧗ ꦭ'],
+      ['nothing in its line tells: the letter', '꧗ ꦭ', 'ꦭ ꦭ'],
+      ['alone beside a pada: the letter', '꧗꧉', 'ꦭ꧉'],
+      ['a letter beyond a pada tells nothing, but is in the line: as read', '꧗꧉ ꦏ', '꧗꧉ ꦏ'],
       ['a pada lingsa ends the context', 'ꦏ꧈꧗꧑', 'ꦏ꧈꧗꧑'],
     ];
     for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);

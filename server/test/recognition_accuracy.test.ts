@@ -394,6 +394,22 @@ test('reads a line as its readings with the body taken smaller and larger agree,
   }
 });
 
+test('looks at a short word again when its line reads as nothing with the body taken a little smaller and larger', async () => {
+  // Dev words once answered empty: the line was dropped, and the page's other looks never tried.
+  for (const [condition, index] of [['short-word', 462], ['short-word', 922], ['single-word', 416]] as const) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
+  }
+});
+
+test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
+  // Dev words once answered empty, as a lone seven or a run of pada.
+  for (const [condition, index] of [['short-word', 735], ['short-word', 923], ['single-word', 159], ['single-word', 99]] as const) {
+    const { truth, result } = await read({ set: 'dev', condition, index });
+    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
+  }
+});
+
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
   // Dev pictures once read as ꧐ with probability 0.9 or more.
   for (const index of [2, 364, 420]) {

@@ -38,11 +38,13 @@ function kindOf(c: ReadCluster): Kind {
  * A line's clusters with each look-alike read as its neighbours say: as a digit
  * when the nearest clusters on either side within its word that are surely one or
  * the other are digits, as a letter when they are letters, as read otherwise. When
- * its word tells nothing, the nearest sure clusters of the words beside it tell. A
- * digit read with signs is the letter. Changes the clusters in place.
+ * its word tells nothing, the nearest sure clusters of the words beside it tell, and
+ * when no cluster of its line is surely one or the other, it is the letter. A digit read with signs is the
+ * letter. Changes the clusters in place.
  */
 export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
   const kinds = read.map((r) => (r === 'space' ? 'mark' : kindOf(r)));
+  const told = kinds.some((k) => k === 'digit' || k === 'letter');
   const nearest = (from: number, step: number, acrossSpaces: boolean): Kind | null => {
     for (let i = from + step; i >= 0 && i < read.length; i += step) {
       if (acrossSpaces && read[i] === 'space') continue;
@@ -65,7 +67,8 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
     // Alone in its word (a drill of letters, a list), it is read as the words beside it say.
     let sides = around(false);
     if (sides.length === 0) sides = around(true);
-    if (sides.length === 0) return;
+    // Nothing in its line tells: a digit stands among digits or between pada pangkat, a letter alone is a word.
+    if (sides.length === 0 && !told) sides = ['letter'];
     if (sides.every((k) => k === 'digit')) r.code[BASE] = digitOf.get(base) ?? base;
     else if (sides.every((k) => k === 'letter')) r.code[BASE] = letterOf.get(base) ?? base;
   });

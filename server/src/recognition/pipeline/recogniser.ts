@@ -253,7 +253,8 @@ export class Recogniser {
 
   /**
    * A page of a word or two whose line read poorly: its body may be wrong, so other
-   * bodies are read too, and the surest reading is kept when it is sure enough.
+   * bodies are read too, and the surest reading is kept when it is sure enough and
+   * holds no more punctuation: along a body far too small, a letter's stems pass for pada.
    */
   private searchBody(page: PageLayout, pageLine: PageLine, band: number, first: LineRead): LineRead {
     const { line } = pageLine;
@@ -265,7 +266,7 @@ export class Recogniser {
     let best = first;
     for (const geometry of bodyGuesses(line)) {
       const other = this.readAlong(page, line, band, geometry);
-      if (lineScore(other) > lineScore(best)) best = other;
+      if (lineScore(other) > lineScore(best) && punctuationCount(other) <= punctuationCount(first)) best = other;
     }
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
@@ -300,17 +301,21 @@ export class Recogniser {
    * A line's reading beside its readings with the body taken smaller and larger: where
    * those two agree with each other and not with it, the body as found is the odd one
    * out and theirs is kept (along the body as found, which the lines beyond it and the
-   * page's steadiness go by). The larger is read only when the smaller differs: it
-   * cannot outvote the two otherwise.
+   * page's steadiness go by), and where they agree on nothing the line is dropped.
+   * The larger is read only when the smaller differs: it cannot outvote the two otherwise.
    */
-  private steadied(page: PageLayout, line: LineRead, band: number): LineRead {
+  private steadied(page: PageLayout, line: LineRead, band: number): LineRead | null {
     const [small, large] = READING.steadyScales;
     const asRead = spelling(line);
     const smaller = this.readAlong(page, line.band, band, scaledBody(line.geometry, small));
     const readSmaller = spelling(smaller);
     if (readSmaller === asRead) return { ...line, unsteady: [false] };
     const readLarger = spelling(this.readAlong(page, line.band, band, scaledBody(line.geometry, large)));
-    if (readLarger === readSmaller) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
+    if (readLarger === readSmaller) {
+      // What reads only along the body as found, and as nothing a little smaller and larger, is a shape that fits it by chance.
+      if (smaller.clusters.length === 0) return null;
+      if (this.readable(page, line.band, smaller)) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
+    }
     return { ...line, unsteady: [true, readLarger !== asRead] };
   }
 
