@@ -655,6 +655,21 @@ describe('word spaces', () => {
     const read = gapSpaces({ width, height: 20, data }, line, [cluster(2, 8), cluster(20, 26), cluster(33, 39)], xs);
     assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k kk');
   });
+
+  test("a pasangan's tail or a mark reaching across the gap between two words, below or above the body, leaves them two", () => {
+    // A body of 10 rows (10–20) in a band of 40: two blobs 10 columns apart, a tail under the
+    // first reaching under the second, a mark over the second reaching back over the first.
+    const width = 40;
+    const data = new Uint8Array(width * 40);
+    for (const [a, b] of [[0, 10], [20, 30]] as const) for (let y = 10; y < 20; y++) data.fill(1, y * width + a, y * width + b);
+    for (let y = 26; y < 28; y++) data.fill(1, y * width + 4, y * width + 24);
+    for (let y = 3; y < 5; y++) data.fill(1, y * width + 8, y * width + 26);
+    const line = { top: 0, bottom: 40, bodyTop: 10, bodyBottom: 20, x0: 0, x1: 30 };
+    const xs = Float64Array.from({ length: 30 }, (_, i) => i);
+    const cluster = (from: number, to: number) => ({ code: [1, 0, 0, 0, 0, 0], from, to, confidences: [1] });
+    const read = gapSpaces({ width, height: 40, data }, line, [cluster(2, 8), cluster(22, 28)], xs);
+    assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k k');
+  });
 });
 
 describe('ink a reading accounts for', () => {

@@ -36,10 +36,14 @@ export function bandInk(writing: BinaryImage, line: TextLine): number {
 
 /**
  * Word spaces the reader missed: two clusters read without a space between them
- * whose ink lies apart by a gap of at least `READING.spaceGap` bodies.
+ * whose ink, in the rows of the line's body, lies apart by a gap of at least
+ * `READING.spaceGap` bodies.
  */
 export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<ReadCluster | 'space'>, xs: Float64Array): Array<ReadCluster | 'space'> {
   const body = line.bodyBottom - line.bodyTop;
+  const margin = READING.spaceGapBodyMargin * body;
+  const top = Math.max(0, line.top, Math.floor(line.bodyTop - margin));
+  const bottom = Math.min(writing.height, line.bottom, Math.ceil(line.bodyBottom + margin));
   const out: Array<ReadCluster | 'space'> = [];
   let previous: ReadCluster | null = null;
   for (const r of read) {
@@ -55,7 +59,7 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
       let longest = 0;
       for (let x = from; x < to; x++) {
         let ink = 0;
-        for (let y = Math.max(0, line.top); y < Math.min(writing.height, line.bottom) && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
+        for (let y = top; y < bottom && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
         run = ink === 0 ? run + 1 : 0;
         longest = Math.max(longest, run);
       }

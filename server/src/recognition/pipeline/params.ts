@@ -263,6 +263,12 @@ export const READING = {
   /** Clusters read without a space between them whose ink lies this many bodies apart are two words: the book face's word space is narrow. */
   spaceGap: 0.7,
   /**
+   * The gap is sought in the rows of the body and this share of a body above and below
+   * it: a pasangan, a suku or a mark above reaches past its cluster under or over the
+   * next word's start, and across the whole band it closed the gap.
+   */
+  spaceGapBodyMargin: 0.3,
+  /**
    * A line's first or last cluster is cut by the picture's side when its ink joins ink
    * this many pixels or less from that side, within the rows of the line's body and
    * this share of a body above and below it.
