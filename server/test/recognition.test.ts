@@ -656,6 +656,24 @@ describe('word spaces', () => {
     assert.deepEqual(read.map((r) => (r === 'space' ? ' ' : 'k')).join(''), 'k kk');
   });
 
+  test("on a line whose word spaces the reader read, a gap as wide as those is a space too, but a letter's own gap is not", () => {
+    // A body of 10 rows; five blobs whose gaps are 6, 6, 6 and 2 columns: the reader read
+    // the first two gaps as spaces, missed the third (narrower than 0.7 bodies), and the
+    // fourth lies within a word.
+    const width = 80;
+    const data = new Uint8Array(width * 20);
+    const blobs = [[0, 8], [14, 22], [28, 36], [42, 50], [52, 60]] as const;
+    for (const [a, b] of blobs) for (let y = 5; y < 15; y++) data.fill(1, y * width + a, y * width + b);
+    const line = { top: 0, bottom: 20, bodyTop: 5, bodyBottom: 15, x0: 0, x1: 60 };
+    const xs = Float64Array.from({ length: 60 }, (_, i) => i);
+    const cluster = ([a, b]: readonly [number, number]) => ({ code: [1, 0, 0, 0, 0, 0], from: a + 1, to: b - 2, confidences: [1] });
+    const [c0, c1, c2, c3, c4] = blobs.map(cluster);
+    const spell = (read: Array<ReturnType<typeof cluster> | 'space'>): string => read.map((r) => (r === 'space' ? ' ' : 'k')).join('');
+    assert.equal(spell(gapSpaces({ width, height: 20, data }, line, [c0!, 'space', c1!, 'space', c2!, c3!, c4!], xs)), 'k k k kk');
+    // With no spaces read, the line's gaps are judged by the usual 0.7 bodies.
+    assert.equal(spell(gapSpaces({ width, height: 20, data }, line, [c0!, c1!, c2!, c3!, c4!], xs)), 'kkkkk');
+  });
+
   test("a pasangan's tail or a mark reaching across the gap between two words, below or above the body, leaves them two", () => {
     // A body of 10 rows (10–20) in a band of 40: two blobs 10 columns apart, a tail under the
     // first reaching under the second, a mark over the second reaching back over the first.

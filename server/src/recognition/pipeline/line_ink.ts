@@ -37,36 +37,54 @@ export function bandInk(writing: BinaryImage, line: TextLine): number {
 /**
  * Word spaces the reader missed: two clusters read without a space between them
  * whose ink, in the rows of the line's body, lies apart by a gap of at least
- * `READING.spaceGap` bodies.
+ * `READING.spaceGap` bodies, or, on a line where the reader read word spaces,
+ * `READING.spaceShareOfRead` of their usual gap (a face's word space is its own),
+ * but never under `READING.spaceGapMin` bodies.
  */
 export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<ReadCluster | 'space'>, xs: Float64Array): Array<ReadCluster | 'space'> {
   const body = line.bodyBottom - line.bodyTop;
   const margin = READING.spaceGapBodyMargin * body;
   const top = Math.max(0, line.top, Math.floor(line.bodyTop - margin));
   const bottom = Math.min(writing.height, line.bottom, Math.ceil(line.bodyBottom + margin));
-  const out: Array<ReadCluster | 'space'> = [];
+  /** The longest run of columns without ink between two clusters. */
+  const gap = (a: ReadCluster, b: ReadCluster): number => {
+    const from = Math.max(0, Math.floor(xs[a.to] as number));
+    const to = Math.min(writing.width, Math.ceil(xs[b.from] as number));
+    let run = 0;
+    let longest = 0;
+    for (let x = from; x < to; x++) {
+      let ink = 0;
+      for (let y = top; y < bottom && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
+      run = ink === 0 ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    return longest;
+  };
+  // Each cluster's gap to the one before it, and whether the reader read a space there.
+  const pairs: Array<{ gap: number; spaced: boolean }> = [];
   let previous: ReadCluster | null = null;
+  let spaced = false;
   for (const r of read) {
     if (r === 'space') {
-      previous = null;
-      out.push(r);
+      spaced = previous !== null;
       continue;
     }
-    if (previous) {
-      const from = Math.max(0, Math.floor(xs[previous.to] as number));
-      const to = Math.min(writing.width, Math.ceil(xs[r.from] as number));
-      let run = 0;
-      let longest = 0;
-      for (let x = from; x < to; x++) {
-        let ink = 0;
-        for (let y = top; y < bottom && ink === 0; y++) ink += writing.data[y * writing.width + x] as number;
-        run = ink === 0 ? run + 1 : 0;
-        longest = Math.max(longest, run);
-      }
-      if (longest >= READING.spaceGap * body) out.push('space');
+    if (previous) pairs.push({ gap: gap(previous, r), spaced });
+    previous = r;
+    spaced = false;
+  }
+  const spaces = pairs.filter((p) => p.spaced).map((p) => p.gap).sort((a, b) => a - b);
+  const usual = spaces.length >= READING.spaceMinRead ? (spaces[spaces.length >> 1] as number) : Infinity;
+  const least = Math.max(READING.spaceGapMin * body, Math.min(READING.spaceGap * body, READING.spaceShareOfRead * usual));
+  const out: Array<ReadCluster | 'space'> = [];
+  let k = -1;
+  for (const r of read) {
+    if (r !== 'space') {
+      const pair = k >= 0 ? pairs[k] : undefined;
+      if (pair && !pair.spaced && pair.gap >= least) out.push('space');
+      k++;
     }
     out.push(r);
-    previous = r;
   }
   return out;
 }

@@ -269,6 +269,14 @@ export const READING = {
    */
   spaceGapBodyMargin: 0.3,
   /**
+   * On a line where the reader read at least `spaceMinRead` word spaces, a gap of this
+   * share of their median gap is a space too, down to `spaceGapMin` bodies: a face's
+   * word space is its own, and some are narrower than 0.7 bodies.
+   */
+  spaceShareOfRead: 0.85,
+  spaceGapMin: 0.45,
+  spaceMinRead: 2,
+  /**
    * A line's first or last cluster is cut by the picture's side when its ink joins ink
    * this many pixels or less from that side, within the rows of the line's body and
    * this share of a body above and below it.
