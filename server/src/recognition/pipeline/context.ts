@@ -39,8 +39,8 @@ function kindOf(c: ReadCluster): Kind {
  * when the nearest clusters on either side within its word that are surely one or
  * the other are digits, as a letter when they are letters, as read otherwise. When
  * its word tells nothing, the nearest sure clusters of the words beside it tell, and
- * when no cluster of its line is surely one or the other, it is the letter. A digit read with signs is the
- * letter. Changes the clusters in place.
+ * when no cluster of its line is surely one or the other, it is the letter. A digit
+ * read with signs is the letter. Changes the clusters in place.
  */
 export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
   const kinds = read.map((r) => (r === 'space' ? 'mark' : kindOf(r)));
