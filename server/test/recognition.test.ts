@@ -333,14 +333,19 @@ describe('normalisation and layout', () => {
     const faint = await grey(pic.jpeg);
     const alone = findInk(faint).clean.data;
     const r = seededRandom(8);
-    // Distance of pixel i from the middle of a disc in the lower left corner, well away from the writing.
-    const fromDisc = (i: number): number => Math.hypot((i % faint.width) - 100, ((i / faint.width) | 0) - (faint.height - 100));
-    for (const radius of [150, 250]) {
+    // Discs in the lower left corner, reaching the picture's edge, and one on the page, away from the writing.
+    const discs: Array<[number, number, number]> = [
+      [100, faint.height - 100, 150],
+      [100, faint.height - 100, 250],
+      [faint.width / 4, faint.height * 0.75, 60],
+    ];
+    for (const [cx, cy, radius] of discs) {
+      const fromDisc = (i: number): number => Math.hypot((i % faint.width) - cx, ((i / faint.width) | 0) - cy);
       const data = faint.data.map((v, i) => (fromDisc(i) < radius ? Math.round(8 + 10 * r()) : v));
       const beside = findInk({ ...faint, data }).clean.data;
       // The disc's own ink, and its rim, are not the writing's.
       const overlap = inkOverlap(alone, beside.map((v, i) => (fromDisc(i) < radius + 20 ? 0 : v)));
-      assert.ok(overlap > 0.85, `disc of radius ${radius}: ink overlap ${overlap}`);
+      assert.ok(overlap > 0.85, `disc of radius ${radius} at ${cx}, ${cy}: ink overlap ${overlap}`);
     }
   });
 

@@ -365,9 +365,10 @@ function quieten(img: GreyImage, more = 0): GreyImage {
   return passes === 0 ? img : { width: w, height: h, data };
 }
 
-/** How a mask's pixels divide: blobs that cannot be writing, and writing. */
+/** How a mask's pixels divide: blobs that cannot be writing, round objects, and writing. */
 interface Separation {
   blobPixels: number;
+  discPixels: number;
   writingPixels: number;
 }
 
@@ -414,21 +415,24 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
     return { levels, binary, separated: separateInk(binary, scratch) };
   };
   let grainy = false;
-  const measured = (): ReturnType<typeof masked> => {
+  // `sparse`: the smaller share is taken whenever the usual one gives specks.
+  const measured = (sparseWhenSpecked: boolean): ReturnType<typeof masked> => {
     const levels = inkThreshold(ratio, img, dark);
     const usual = masked(levels);
     const { sparse } = levels;
     const specks = sparse !== null && speckled(usual.separated.components);
     grainy ||= specks;
-    return specks && options.grainyPaper ? masked(sparse) : usual;
+    return specks && (options.grainyPaper || sparseWhenSpecked) ? masked(sparse) : usual;
   };
-  let found = measured();
-  // Dark surroundings (table, page edge, a finger) would pull the threshold away
-  // from the writing: measure it again on the paper alone.
-  const blobPixels = found.separated.blobPixels;
-  if (blobPixels > INK.blobShareForRethreshold * n) {
+  let found = measured(false);
+  // Dark surroundings (table, page edge, a finger) or a dark object on the page would
+  // pull the threshold away from the writing: measure it again on the paper alone.
+  // Without the object the usual share of a word or two beside it is mostly paper.
+  const { blobPixels, discPixels } = found.separated;
+  const limit = INK.blobShareForRethreshold * n;
+  if (blobPixels + discPixels > limit) {
     for (let i = 0; i < n; i++) if (found.separated.blobs[i]) ratio[i] = 1;
-    found = measured();
+    found = measured(blobPixels <= limit);
   }
   const { levels, binary, separated } = found;
   return {
@@ -447,6 +451,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
       grainy,
     },
     blobPixels,
+    discPixels: separated.discPixels,
     writingPixels: separated.writingPixels,
   };
 }
@@ -467,7 +472,7 @@ function separateInk(
 ): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
-  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob, 3 mark
+  const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob, 3 mark, 4 disc
   const { width: w, height: h } = bin;
   components.forEach((c, k) => {
     const bw = c.x1 - c.x0;
@@ -486,7 +491,7 @@ function separateInk(
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
   const marks = scratch.uint8('marks', w * h);
-  const into = [null, data, blobs, marks];
+  const into = [null, data, blobs, marks, blobs];
   for (let i = 0; i < runs.y.length; i++) {
     const mask = into[kind[runs.component[i] as number] as number];
     if (!mask) continue;
@@ -494,12 +499,14 @@ function separateInk(
     mask.fill(1, row + (runs.x0[i] as number), row + (runs.x1[i] as number));
   }
   let blobPixels = 0;
+  let discPixels = 0;
   let writingPixels = 0;
   components.forEach((c, k) => {
     if (kind[k] === 2) blobPixels += c.area;
+    else if (kind[k] === 4) discPixels += c.area;
     else if (kind[k] === 1) writingPixels += c.area;
   });
-  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, writingPixels };
+  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, discPixels, writingPixels };
 }
 
 /**
@@ -570,7 +577,8 @@ function markFrames(runs: InkRuns, kind: Uint8Array): void {
 /**
  * A round object in the picture: a large component that fills the ellipse inscribed
  * in its box and leaves the box's corners clear. Left as writing it would be read
- * as a letter or a digit, or join the lines it lies across into one band.
+ * as a letter or a digit, or join the lines it lies across into one band. It is
+ * kept apart from the table's blobs (kind 4): a coin on a page is no dark ground.
  */
 function markDiscs(runs: InkRuns, kind: Uint8Array): void {
   const { components } = runs;
@@ -592,7 +600,7 @@ function markDiscs(runs: InkRuns, kind: Uint8Array): void {
     const box = (c.x1 - c.x0) * (c.y1 - c.y0);
     const ellipse = (Math.PI / 4) * box;
     const corners = c.area - (inside[k] as number);
-    if ((inside[k] as number) >= INK.discMinInside * ellipse && corners <= INK.discMaxCorners * (box - ellipse)) kind[k] = 0;
+    if ((inside[k] as number) >= INK.discMinInside * ellipse && corners <= INK.discMaxCorners * (box - ellipse)) kind[k] = 4;
   });
 }
 
