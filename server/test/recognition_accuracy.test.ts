@@ -322,11 +322,16 @@ test('reads a word alone, not the shape beside it that reads as a vowel letter w
 });
 
 test('reads a row of pasangan set apart below its letters once, as part of their line', async () => {
-  // Dev pictures once read with the row again as a line or words of its own.
+  // Dev pictures once read with the row again as a line or words of its own; in the last
+  // three the row's band reached the tall marks of the line below, or its tails reached
+  // left of the letters above.
   const cases: EvalCase[] = [
     { set: 'dev', condition: 'short-word', index: 326 },
     { set: 'dev', condition: 'book-face', index: 253 },
     { set: 'dev', condition: 'clean', index: 234, typeface: 'tuladha' },
+    { set: 'dev', condition: 'book-face', index: 54 },
+    { set: 'dev', condition: 'thin-strokes', index: 18 },
+    { set: 'dev', condition: 'mixed-photo', index: 69 },
   ];
   for (const c of cases) {
     const { truth, result } = await read(c);

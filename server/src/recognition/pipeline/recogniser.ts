@@ -156,17 +156,23 @@ function fewLines(page: PageLayout): boolean {
 }
 
 /**
- * Whether line `b`'s band lies wholly within the picture that line `a` was read from,
- * beside what `a` read: a row of pasangan or marks set apart from its letters, which
- * the line finder took for a line of its own, and which `a` has read already.
+ * Whether what line `b` read, along its body, lies wholly within the picture that line
+ * `a` was read from, beside what `a` read: a row of pasangan or marks set apart from
+ * its letters, which the line finder took for a line of its own, and which `a` has
+ * read already. What `b` read, not its band: the band can reach down to the tall
+ * marks of the line below, and a pasangan's tail left of the letter above it.
  */
 function readWithin(b: LineRead, a: LineRead): boolean {
   if (a === b || a.clusters.length === 0) return false;
   const [from, to] = readSpan(a.band, a.clusters, a.xs);
-  if (b.band.x0 < from || b.band.x1 > to) return false;
-  return [b.band.x0, (b.band.x0 + b.band.x1) / 2, b.band.x1].every((x) => {
+  const [x0, x1] = b.clusters.length > 0 ? [b.xs[(b.clusters[0] as ReadCluster).from] as number, b.xs[(b.clusters[b.clusters.length - 1] as ReadCluster).to] as number] : [b.band.x0, b.band.x1];
+  if (x0 < from || x1 > to) return false;
+  return [x0, (x0 + x1) / 2, x1].every((x) => {
     const { centre, body } = bodyAt(a.geometry, x);
-    return b.band.top >= centre - body / 2 - LINE_IMAGE.above * body && b.band.bottom <= centre + body / 2 + LINE_IMAGE.below * body;
+    const own = bodyAt(b.geometry, x);
+    const top = Math.max(b.band.top, own.centre - own.body / 2);
+    const bottom = Math.min(b.band.bottom, own.centre + own.body / 2);
+    return top >= centre - body / 2 - LINE_IMAGE.above * body && bottom <= centre + body / 2 + LINE_IMAGE.below * body;
   });
 }
 
