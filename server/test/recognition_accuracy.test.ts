@@ -407,6 +407,14 @@ test('looks at a short word again when its line reads as nothing with the body t
   }
 });
 
+test("reads a word along the line's own guess of its body when the best reading is nothing a little smaller and larger", async () => {
+  // Dev words once answered empty: a search, or a tail taken into the body, gave a reading that does not hold.
+  for (const index of [94, 939]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
+    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
+  }
+});
+
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
   for (const [condition, index] of [['short-word', 735], ['short-word', 923], ['single-word', 159], ['single-word', 99]] as const) {

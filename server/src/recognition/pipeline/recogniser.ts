@@ -277,11 +277,26 @@ export class Recogniser {
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
 
-  /** A line read along its best guess of the body and steadied, or null when nothing on it reads. */
+  /**
+   * A line read along its best guess of the body and steadied, or null when nothing on
+   * it reads. A best reading that is nothing a little smaller and larger may follow a
+   * body that a search took wrongly, or that took a letter's tail in: the line's own
+   * guesses of the body are read again, and the first kept that reads the same a
+   * little smaller.
+   */
   private readPageLine(page: PageLayout, pageLine: PageLine): LineRead | null {
     const band = bandInk(page.writing, pageLine.line);
     const line = this.bestReading(page, pageLine, band);
-    return line && this.steadied(page, line, band);
+    const steady = line && this.steadied(page, line, band);
+    if (steady || !line) return steady;
+    for (const geometry of [pageLine.geometry, pageLine.other]) {
+      if (!geometry || geometry === line.geometry) continue;
+      const again = this.readAlong(page, pageLine.line, band, geometry);
+      if (!this.readable(page, pageLine.line, again)) continue;
+      const kept = this.steadied(page, again, band);
+      if (kept && kept.unsteady[0] === false) return kept;
+    }
+    return null;
   }
 
   /** A line read along its best guess of the body, or null when nothing on it reads. */
