@@ -316,6 +316,8 @@ export const READING = {
    * its body far too tall, and it then reads a cluster or two of a whole line.
    */
   firmerBelowShare: 0.7,
+  /** … and so is a line of more than one cluster read less surely than this (geometric mean per token): pasangan under every letter can pass for part of its body. */
+  firmerBelowConfidence: 0.8,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */
