@@ -415,6 +415,14 @@ test("reads a word along the line's own guess of its body when the best reading 
   }
 });
 
+test('reads an unsure line along a firmer body when pasangan under every letter passed for part of the body found', async () => {
+  // Dev pictures once read as four clusters of the line's sixteen, or without their second line.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 755, typeface: 'zoto' }, 0.1],
+    [{ set: 'dev', condition: 'degraded', index: 71, typeface: 'zoto' }, 0.15],
+  ]);
+});
+
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
   for (const [condition, index] of [['short-word', 735], ['short-word', 923], ['single-word', 159], ['single-word', 99]] as const) {
