@@ -311,13 +311,12 @@ export const READING = {
    */
   firmerEdgeClearBodies: 2,
   /**
-   * A line whose reading accounts for less than this share of its band's ink is read
-   * along its firmer bodies too: a shadow's or a page edge's ink in the band can make
-   * its body far too tall, and it then reads a cluster or two of a whole line.
+   * A lone cluster whose reading accounts for less than this share of its band's ink
+   * is read along its firmer bodies too, as every longer line that a surer reading
+   * could replace is: a shadow's or a page edge's ink in the band can make its body
+   * far too tall, and it then reads a cluster or two of a whole line.
    */
   firmerBelowShare: 0.7,
-  /** … and so is a line of more than one cluster read less surely than this (geometric mean per token): pasangan under every letter can pass for part of its body. */
-  firmerBelowConfidence: 0.8,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */

@@ -308,13 +308,14 @@ export class Recogniser {
     }
     line = this.searchBody(page, pageLine, band, line);
     if (!this.readable(page, pageLine.line, line)) return this.firmerBody(page, pageLine.line, band);
-    // A reading that accounts for little of its band's ink, or a line that reads unsurely,
-    // may follow a body that the band's other ink made wrong: a firmer body's reading
-    // replaces it when surer and no more punctuation, as a row of marks or cut halves
-    // reads as a run of pada. A lone cluster read unsurely is the body search's: a letter
-    // drawn as a digit is, however well its body fits.
-    const unsure = meanConfidence(line) < READING.firmerBelowConfidence && line.clusters.length > 1;
-    if (line.share < READING.firmerBelowShare || unsure) {
+    // A reading may follow a body that the band's other ink made wrong (a shadow's, or
+    // pasangan under every letter that pass for part of the body): a firmer body's
+    // reading replaces it when surer and no more punctuation, as a row of marks or cut
+    // halves reads as a run of pada. A lone cluster is read so only when it accounts for
+    // little of its band's ink: a letter drawn as a digit reads unsurely however well its
+    // body fits, and its body is the body search's. A reading that none can be surer
+    // than is not read again.
+    if ((line.clusters.length > 1 || line.share < READING.firmerBelowShare) && beatable(line)) {
       const firmer = this.firmerBody(page, pageLine.line, band);
       if (firmer && surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line)) return firmer;
     }
@@ -356,10 +357,9 @@ export class Recogniser {
   }
 
   /**
-   * A line that read nothing, little of its band's ink or unsurely along its guesses of
-   * the body, read along the bodies that firmer shares of its rows' ink give; the best
-   * reading is kept when it is sure and more than one cluster: a row of marks on its
-   * own can pass for one.
+   * A line that read nothing, or not surely, along its guesses of the body, read along
+   * the bodies that firmer shares of its rows' ink give; the best reading is kept when
+   * it is sure and more than one cluster: a row of marks on its own can pass for one.
    * A body within a body of the picture's top or bottom is the halves of letters
    * the edge cut, which read as signs.
    */
