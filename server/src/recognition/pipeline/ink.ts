@@ -415,7 +415,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
     return { levels, binary, separated: separateInk(binary, scratch) };
   };
   let grainy = false;
-  // `sparse`: the smaller share is taken whenever the usual one gives specks.
+  // `sparseWhenSpecked`: the smaller share is taken whenever the usual one gives specks, not only on a grainy paper's look.
   const measured = (sparseWhenSpecked: boolean): ReturnType<typeof masked> => {
     const levels = inkThreshold(ratio, img, dark);
     const usual = masked(levels);

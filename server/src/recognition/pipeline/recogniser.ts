@@ -165,7 +165,9 @@ function fewLines(page: PageLayout): boolean {
 function readWithin(b: LineRead, a: LineRead): boolean {
   if (a === b || a.clusters.length === 0) return false;
   const [from, to] = readSpan(a.band, a.clusters, a.xs);
-  const [x0, x1] = b.clusters.length > 0 ? [b.xs[(b.clusters[0] as ReadCluster).from] as number, b.xs[(b.clusters[b.clusters.length - 1] as ReadCluster).to] as number] : [b.band.x0, b.band.x1];
+  const first = b.clusters[0];
+  const last = b.clusters[b.clusters.length - 1];
+  const [x0, x1] = first && last ? [b.xs[first.from] as number, b.xs[last.to] as number] : [b.band.x0, b.band.x1];
   if (x0 < from || x1 > to) return false;
   return [x0, (x0 + x1) / 2, x1].every((x) => {
     const { centre, body } = bodyAt(a.geometry, x);
