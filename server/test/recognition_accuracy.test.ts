@@ -423,6 +423,14 @@ test('reads an unsure line along a firmer body when pasangan under every letter 
   ]);
 });
 
+test('reads a lone cluster along a firmer body where one cluster reads there clearly more surely', async () => {
+  // Dev words once answered empty (ꦙꦁ beside grain; ꦞꦾ, read as the digit three and dropped as a sign alone) or misread by a letter.
+  for (const index of [200, 242, 216, 344]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
+    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
+  }
+});
+
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
   for (const [condition, index] of [['short-word', 735], ['short-word', 923], ['single-word', 159], ['single-word', 99]] as const) {

@@ -27,6 +27,9 @@ type Kind = 'digit' | 'letter' | 'either' | 'mark';
 
 const hasSigns = (c: ReadCluster): boolean => c.code.some((v, i) => i !== BASE && v !== 0);
 
+/** Whether a cluster is drawn as a digit and a letter alike, so that only its neighbours tell which it is. */
+export const lookAlike = (c: ReadCluster): boolean => kindOf(c) === 'either';
+
 function kindOf(c: ReadCluster): Kind {
   const base = c.code[BASE] as number;
   if ((letterOf.has(base) || digitOf.has(base)) && !hasSigns(c)) return 'either';

@@ -312,9 +312,9 @@ export const READING = {
   firmerEdgeClearBodies: 2,
   /**
    * A lone cluster whose reading accounts for less than this share of its band's ink
-   * is read along its firmer bodies too, as every longer line that a surer reading
-   * could replace is: a shadow's or a page edge's ink in the band can make its body
-   * far too tall, and it then reads a cluster or two of a whole line.
+   * may give way to a firmer body's reading of several clusters: a shadow's or a page
+   * edge's ink in the band can make its body far too tall, and it then reads a cluster
+   * or two of a whole line. One that accounts for more gives way only to one cluster.
    */
   firmerBelowShare: 0.7,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */

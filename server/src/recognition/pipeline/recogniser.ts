@@ -1,7 +1,7 @@
 import type { ConvNet } from '../model/convnet.js';
 import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
-import { readInContext } from './context.js';
+import { lookAlike, readInContext } from './context.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import { grainLevel, type InkOptions } from './ink.js';
@@ -309,19 +309,20 @@ export class Recogniser {
       if (surer(other, line)) line = other;
     }
     line = this.searchBody(page, pageLine, band, line);
-    if (!this.readable(page, pageLine.line, line)) return this.firmerBody(page, pageLine.line, band);
+    if (!this.readable(page, pageLine.line, line)) return this.firmerBody(page, pageLine.line, band, READING.firmerBodyMinClusters);
     // A reading may follow a body that the band's other ink made wrong (a shadow's, or
     // pasangan under every letter that pass for part of the body): a firmer body's
     // reading replaces it when surer and no more punctuation, as a row of marks or cut
-    // halves reads as a run of pada. A lone cluster is read so only when it accounts for
-    // little of its band's ink: a letter drawn as a digit reads unsurely however well its
-    // body fits, and its body is the body search's. A reading that none can be surer
-    // than is not read again.
-    if ((line.clusters.length > 1 || line.share < READING.firmerBelowShare) && beatable(line)) {
-      const firmer = this.firmerBody(page, pageLine.line, band);
-      if (firmer && surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line)) return firmer;
-    }
-    return line;
+    // halves reads as a run of pada. A reading that none can be surer than is not read
+    // again. A lone cluster that accounts for most of its band's ink gives way only to
+    // one cluster, as along a body far too small a letter reads as several, and not at
+    // all when a digit is drawn as it is: it reads unsurely however well its body fits.
+    if (!beatable(line)) return line;
+    const lone = line.clusters.length === 1 && line.share >= READING.firmerBelowShare;
+    if (lone && lookAlike(line.clusters[0] as ReadCluster)) return line;
+    const firmer = this.firmerBody(page, pageLine.line, band, lone ? 1 : READING.firmerBodyMinClusters);
+    if (!firmer || (lone && firmer.clusters.length !== 1)) return line;
+    return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;
   }
 
   /**
@@ -361,18 +362,19 @@ export class Recogniser {
   /**
    * A line that read nothing, or not surely, along its guesses of the body, read along
    * the bodies that firmer shares of its rows' ink give; the best reading is kept when
-   * it is sure and more than one cluster: a row of marks on its own can pass for one.
+   * it is sure and at least `minClusters` clusters: a row of marks on its own can pass
+   * for one.
    * A body within a body of the picture's top or bottom is the halves of letters
    * the edge cut, which read as signs.
    */
-  private firmerBody(page: PageLayout, line: TextLine, band: number): LineRead | null {
+  private firmerBody(page: PageLayout, line: TextLine, band: number, minClusters: number): LineRead | null {
     let best: LineRead | null = null;
     const whole = ([top, bottom]: [number, number]): boolean => top >= bottom - top && bottom + (bottom - top) <= page.writing.height;
     for (const [bodyTop, bodyBottom] of firmerBodies(page.writing, line, READING.firmerBodyShares).filter(whole)) {
       const read = this.readAlong(page, line, band, straightGeometry({ x0: line.x0, x1: line.x1, bodyTop, bodyBottom }));
       if (read.count > 0 && (!best || lineScore(read) > lineScore(best))) best = read;
     }
-    return best && sureReading([best], READING.firmerBodyMinClusters, READING.firmerBodyMinConfidence) && this.readable(page, line, best, true) ? best : null;
+    return best && sureReading([best], minClusters, READING.firmerBodyMinConfidence) && this.readable(page, line, best, true) ? best : null;
   }
 
   /**
