@@ -61,7 +61,7 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
     return longest;
   };
   // Each cluster's gap to the one before it, and whether the reader read a space there.
-  const pairs: Array<{ gap: number; spaced: boolean }> = [];
+  const pairs: Array<{ before: ReadCluster; gap: number; spaced: boolean }> = [];
   let previous: ReadCluster | null = null;
   let spaced = false;
   for (const r of read) {
@@ -69,24 +69,15 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
       spaced = previous !== null;
       continue;
     }
-    if (previous) pairs.push({ gap: gap(previous, r), spaced });
+    if (previous) pairs.push({ before: r, gap: gap(previous, r), spaced });
     previous = r;
     spaced = false;
   }
   const spaces = pairs.filter((p) => p.spaced).map((p) => p.gap).sort((a, b) => a - b);
   const usual = spaces.length >= READING.spaceMinRead ? (spaces[spaces.length >> 1] as number) : Infinity;
   const least = Math.max(READING.spaceGapMin * body, Math.min(READING.spaceGap * body, READING.spaceShareOfRead * usual));
-  const out: Array<ReadCluster | 'space'> = [];
-  let k = -1;
-  for (const r of read) {
-    if (r !== 'space') {
-      const pair = k >= 0 ? pairs[k] : undefined;
-      if (pair && !pair.spaced && pair.gap >= least) out.push('space');
-      k++;
-    }
-    out.push(r);
-  }
-  return out;
+  const missed = new Set(pairs.filter((p) => !p.spaced && p.gap >= least).map((p) => p.before));
+  return read.flatMap((r) => (r !== 'space' && missed.has(r) ? ['space' as const, r] : [r]));
 }
 
 /**
