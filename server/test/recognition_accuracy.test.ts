@@ -34,6 +34,18 @@ async function readsWithin(cases: ReadonlyArray<readonly [EvalCase, number]>): P
   }
 }
 
+/** Each dev case reads exactly the truth it is scored on. */
+async function readsExactly(cases: readonly EvalCase[]): Promise<void> {
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.typeface ?? ''} ${c.index}`);
+  }
+}
+
+/** Dev pictures of one condition, in one typeface when it is given. */
+const dev = (condition: Condition, indices: readonly number[], typeface?: Typeface): EvalCase[] =>
+  indices.map((index) => (typeface ? { set: 'dev', condition, index, typeface } : { set: 'dev', condition, index }));
+
 /** Dev lines that hold the signs, pasangan, murda, aksara swara, digits, punctuation and rekan. */
 const DEV_LINES = [0, 10, 20, 56, 60, 61, 62, 65, 84, 98, 113, 115, 116, 117, 118, 119];
 /**
@@ -142,10 +154,7 @@ test('reads a large word whose letters and tails fill the picture', async () => 
     { set: 'dev', condition: 'single-word', index: 24 },
     { set: 'dev', condition: 'single-word', index: 68 },
   ];
-  for (const c of cases) {
-    const { truth, result } = await read(c);
-    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.index}`);
-  }
+  await readsExactly(cases);
 });
 
 test('does not read the halves of letters that the top or bottom of the picture cut as a line', async () => {
@@ -161,10 +170,7 @@ test('does not read the halves of letters that the top or bottom of the picture 
 
 test("does not read a letter at a line's end that the picture's side cut, and keeps the whole one beside it", async () => {
   // Dev pictures once read with a letter at a line's end that the side cut a few pixels off …
-  for (const index of [84, 95, 100, 189]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'cut-edge', index });
-    assert.equal(normaliseText(result.aksara), truth, `cut-edge ${index}`);
-  }
+  await readsExactly(dev('cut-edge', [84, 95, 100, 189]));
   // … and pictures whose last whole cluster of a line has pasangan touching the cut one beyond it.
   for (const index of [262, 291]) {
     const { truth, result } = await read({ set: 'dev', condition: 'cut-edge', index });
@@ -293,32 +299,22 @@ test('reads faint light writing that the grain of its dark ground outweighs', as
 test('reads light writing whose last word lies in the sign’s shade', async () => {
   // Dev signs once read without their last word, surely (0.62–0.97), or as nothing (193): the plain negative
   // turned the shade into an offset that left those letters fainter than the threshold.
-  for (const index of [49, 116, 131, 193]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'light-on-dark', index });
-    assert.equal(normaliseText(result.aksara), truth, `light-on-dark ${index}`);
-  }
+  await readsExactly(dev('light-on-dark', [49, 116, 131, 193]));
 });
 
 test('reads a word that the lines of the page miss: beside a field of grain, or a letter the levelling turns off the page', async () => {
   // Dev pictures once read as nothing.
-  for (const [condition, index] of [['short-word', 260], ['short-word', 544], ['single-word', 211]] as const) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
-  }
+  await readsExactly([...dev('short-word', [260, 544]), ...dev('single-word', [211])]);
 });
 
 test('reads a drill line whose clusters stand so far apart that each is a stretch of its own', async () => {
   // Dev degraded Tuladha Jejeg 200, once read as nothing: alone, each cluster's heaviest rows are its bar.
-  const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 200, typeface: 'tuladha' });
-  assert.equal(normaliseText(result.aksara), truth);
+  await readsExactly(dev('degraded', [200], 'tuladha'));
 });
 
 test('reads a word alone, not the shape beside it that reads as a vowel letter with a vowel sign', async () => {
   // Dev short words once read with a second line of such a cluster.
-  for (const index of [264, 298]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
-    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
-  }
+  await readsExactly(dev('short-word', [264, 298]));
 });
 
 test('reads a row of pasangan set apart below its letters once, as part of their line', async () => {
@@ -333,43 +329,27 @@ test('reads a row of pasangan set apart below its letters once, as part of their
     { set: 'dev', condition: 'thin-strokes', index: 18 },
     { set: 'dev', condition: 'mixed-photo', index: 69 },
   ];
-  for (const c of cases) {
-    const { truth, result } = await read(c);
-    assert.equal(normaliseText(result.aksara), truth, `${c.condition} ${c.typeface ?? ''} ${c.index}`);
-  }
+  await readsExactly(cases);
 });
 
 test('reads a lone letter read surely, however much of the scene beside it is left unread', async () => {
   // Dev words once answered empty: the scene's ink made the reading look unsure.
-  for (const [condition, index] of [['short-word', 252], ['short-word', 494], ['single-word', 400]] as const) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
-  }
+  await readsExactly([...dev('short-word', [252, 494]), ...dev('single-word', [400])]);
 });
 
 test("reads a large word whole when its line's picture reaches past the picture's edge", async () => {
   // Dev words once read without their first or a middle cluster, as if the edge had cut it.
-  for (const index of [333, 393, 523]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
-    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
-  }
+  await readsExactly(dev('short-word', [333, 393, 523]));
 });
 
 test('reads the cecak telu of small, faint or blurred print, whose dots are specks', async () => {
   // Dev pictures once read without a single one of their cecak telu.
-  const cases: Array<[Condition, number]> = [['clean', 334], ['degraded', 311], ['defocus', 224]];
-  for (const [condition, index] of cases) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
-  }
+  await readsExactly([...dev('clean', [334]), ...dev('degraded', [311]), ...dev('defocus', [224])]);
 });
 
 test('reads a sign of three letters whole when one letter bears a mark above', async () => {
   // Dev signs once read without their last letter: the mark tilted the line's body.
-  for (const index of [224, 241, 247, 280, 331]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'light-on-dark', index });
-    assert.equal(normaliseText(result.aksara), truth, `light-on-dark ${index}`);
-  }
+  await readsExactly(dev('light-on-dark', [224, 241, 247, 280, 331]));
 });
 
 test('doubts a short word that reads otherwise with its body taken smaller and larger', async () => {
@@ -387,32 +367,17 @@ test('doubts a short word that reads otherwise with its body taken smaller and l
 
 test('reads a line as its readings with the body taken smaller and larger agree, where the two outvote the body as found', async () => {
   // Dev pictures once read surely (0.94–0.96, 0.57 for clean Tuladha Jejeg 95) with a letter or two wrong.
-  const cases = [
-    ['clean', 'tuladha', [70, 95, 176]],
-    ['degraded', 'zoto', [165, 170]],
-  ] as const;
-  for (const [condition, typeface, indices] of cases) {
-    for (const index of indices) {
-      const { truth, result } = await read({ set: 'dev', condition, index, typeface });
-      assert.equal(normaliseText(result.aksara), truth, `${condition} ${typeface} ${index}`);
-    }
-  }
+  await readsExactly([...dev('clean', [70, 95, 176], 'tuladha'), ...dev('degraded', [165, 170], 'zoto')]);
 });
 
 test('looks at a short word again when its line reads as nothing with the body taken a little smaller and larger', async () => {
   // Dev words once answered empty: the line was dropped, and the page's other looks never tried.
-  for (const [condition, index] of [['short-word', 462], ['short-word', 922], ['single-word', 416]] as const) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
-  }
+  await readsExactly([...dev('short-word', [462, 922]), ...dev('single-word', [416])]);
 });
 
 test("reads a word along the line's own guess of its body when the best reading is nothing a little smaller and larger", async () => {
   // Dev words once answered empty: a search, or a tail taken into the body, gave a reading that does not hold.
-  for (const index of [94, 939]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
-    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
-  }
+  await readsExactly(dev('short-word', [94, 939]));
 });
 
 test('reads an unsure line along a firmer body when pasangan under every letter passed for part of the body found', async () => {
@@ -425,18 +390,12 @@ test('reads an unsure line along a firmer body when pasangan under every letter 
 
 test('reads a lone cluster along a firmer body where one cluster reads there clearly more surely', async () => {
   // Dev words once answered empty (ꦙꦁ beside grain; ꦞꦾ, read as the digit three and dropped as a sign alone) or misread by a letter.
-  for (const index of [200, 242, 216, 344]) {
-    const { truth, result } = await read({ set: 'dev', condition: 'short-word', index });
-    assert.equal(normaliseText(result.aksara), truth, `short-word ${index}`);
-  }
+  await readsExactly(dev('short-word', [200, 242, 216, 344]));
 });
 
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
-  for (const [condition, index] of [['short-word', 735], ['short-word', 923], ['single-word', 159], ['single-word', 99]] as const) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    assert.equal(normaliseText(result.aksara), truth, `${condition} ${index}`);
-  }
+  await readsExactly([...dev('short-word', [735, 923]), ...dev('single-word', [159, 99])]);
 });
 
 test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
