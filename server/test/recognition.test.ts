@@ -333,11 +333,13 @@ describe('normalisation and layout', () => {
     const faint = await grey(pic.jpeg);
     const alone = findInk(faint).clean.data;
     const r = seededRandom(8);
-    // Discs in the lower left corner, reaching the picture's edge, and one on the page, away from the writing.
+    // Discs in the lower left corner, reaching the picture's edge; one on the page, away
+    // from the writing; and one whose centre lies outside, cut by the top left corner.
     const discs: Array<[number, number, number]> = [
       [100, faint.height - 100, 150],
       [100, faint.height - 100, 250],
       [faint.width / 4, faint.height * 0.75, 60],
+      [-90, -90, 260],
     ];
     for (const [cx, cy, radius] of discs) {
       const fromDisc = (i: number): number => Math.hypot((i % faint.width) - cx, ((i / faint.width) | 0) - cy);

@@ -280,11 +280,14 @@ test('reads the writing beside a round object, not the object', async () => {
 
 test('reads blurred or faint writing beside a dark object that holds the picture’s darkest pixels', async () => {
   // Dev degraded pictures once read as nothing: a black disc or a dark table, too wide
-  // to be taken out of the paper, set the threshold below the letters.
+  // to be taken out of the paper, set the threshold below the letters; or a disc cut
+  // by the picture's corner, neither round nor wide, was taken for writing (617, 891).
   await readsWithin([
     [{ set: 'dev', condition: 'degraded', index: 79, typeface: 'noto' }, 0.3],
     [{ set: 'dev', condition: 'degraded', index: 472, typeface: 'zoto' }, 0.1],
     [{ set: 'dev', condition: 'degraded', index: 92 }, 0.2],
+    [{ set: 'dev', condition: 'degraded', index: 617, typeface: 'noto' }, 0.1],
+    [{ set: 'dev', condition: 'degraded', index: 891, typeface: 'noto' }, 0.1],
   ]);
 });
 

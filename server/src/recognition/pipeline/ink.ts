@@ -412,7 +412,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
     const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);
-    return { levels, binary, separated: separateInk(binary, scratch) };
+    return { levels, binary, separated: separateInk(binary, scratch, dark) };
   };
   let grainy = false;
   // `sparseWhenSpecked`: the smaller share is taken whenever the usual one gives specks, not only on a grainy paper's look.
@@ -469,6 +469,7 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: B
 function separateInk(
   bin: BinaryImage,
   scratch: Scratch = FRESH,
+  dark: DarkBlocks | null = null,
 ): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
@@ -486,6 +487,7 @@ function separateInk(
   });
   markFrames(runs, kind);
   markDiscs(runs, kind);
+  if (dark) markDarkObjects(runs, kind, dark, w);
   dropGrain(components, kind, w, h);
   keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
@@ -602,6 +604,28 @@ function markDiscs(runs: InkRuns, kind: Uint8Array): void {
     const corners = c.area - (inside[k] as number);
     if ((inside[k] as number) >= INK.discMinInside * ellipse && corners <= INK.discMaxCorners * (box - ellipse)) kind[k] = 4;
   });
+}
+
+/**
+ * What is left of a dark object once round ones are marked: any piece that holds one
+ * of its blocks is a blob (kind 2). The object cut by the picture's edge (a dark
+ * corner, a lens of a disc) is neither round nor as large as the surround, and left
+ * as writing its rim set the threshold so dark that grey writing fell short of it.
+ */
+function markDarkObjects(runs: InkRuns, kind: Uint8Array, dark: DarkBlocks, w: number): void {
+  const bw = Math.ceil(w / BLOCK);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (kind[k] !== 1) continue;
+    const brow = ((runs.y[i] as number) >> INK.blockShift) * bw;
+    const last = ((runs.x1[i] as number) - 1) >> INK.blockShift;
+    for (let b = (runs.x0[i] as number) >> INK.blockShift; b <= last; b++) {
+      if (dark[brow + b]) {
+        kind[k] = 2;
+        break;
+      }
+    }
+  }
 }
 
 /**
