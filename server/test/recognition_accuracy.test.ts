@@ -310,6 +310,11 @@ test('reads a word that the lines of the page miss: beside a field of grain, or 
   await readsExactly([...dev('short-word', [260, 544]), ...dev('single-word', [211])]);
 });
 
+test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {
+  // Dev words once read with a second line of one cluster, ꦌ or ꦘ, along a body of 6 px beside the word's 20–23.
+  await readsExactly([...dev('short-word', [311]), ...dev('single-word', [421])]);
+});
+
 test('reads a drill line whose clusters stand so far apart that each is a stretch of its own', async () => {
   // Dev degraded Tuladha Jejeg 200, once read as nothing: alone, each cluster's heaviest rows are its bar.
   await readsExactly(dev('degraded', [200], 'tuladha'));

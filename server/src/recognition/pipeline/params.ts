@@ -359,4 +359,10 @@ export const READING = {
    * nothing: a lone sign read among a light sign's halo or a field of grain.
    */
   groupsMinReadShare: 0.1,
+  /**
+   * A lone cluster read along a body under this share of a line of several clusters on
+   * the same page is a speck or a mark read as a sign: writing that small beside a
+   * word would be a line of letters, not one.
+   */
+  loneSpeckBodyShare: 0.35,
 } as const;

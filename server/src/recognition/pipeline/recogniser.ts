@@ -216,6 +216,20 @@ function readOnce(lines: LineRead[]): LineRead[] {
   });
 }
 
+/** The body a line was read along, at the middle of what it read. */
+function readBody(read: LineRead): number {
+  const { xs } = read;
+  return bodyAt(read.geometry, xs.length > 0 ? ((xs[0] as number) + (xs[xs.length - 1] as number)) / 2 : read.band.x0).body;
+}
+
+/** The lines without lone clusters read far smaller than a line of several beside them (`READING.loneSpeckBodyShare`). */
+function withoutSpecks(lines: LineRead[]): LineRead[] {
+  const words = lines.filter((l) => l.clusters.length > 1);
+  if (words.length === 0 || words.length === lines.length) return lines;
+  const largest = Math.max(...words.map(readBody));
+  return lines.filter((l) => l.clusters.length > 1 || readBody(l) >= READING.loneSpeckBodyShare * largest);
+}
+
 /** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
 function cutByEdge(page: PageLayout, line: TextLine): boolean {
   return line.top <= 1 || line.bottom >= page.writing.height - 1;
@@ -404,11 +418,13 @@ export class Recogniser {
 
   /** Every line of a page that reads, with the lines hidden in its band. */
   private readLines(page: PageLayout): LineRead[] {
-    return readOnce(
-      page.lines.flatMap((pageLine) => {
-        const line = this.readPageLine(page, pageLine);
-        return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
-      }),
+    return withoutSpecks(
+      readOnce(
+        page.lines.flatMap((pageLine) => {
+          const line = this.readPageLine(page, pageLine);
+          return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
+        }),
+      ),
     );
   }
 
