@@ -260,6 +260,9 @@ test("reads the writing across a hard shadow's edge, whose lit side passed for a
     [{ set: 'dev', condition: 'degraded', index: 161, typeface: 'tuladha' }, 0.1],
     [{ set: 'dev', condition: 'mixed-photo', index: 143 }, 0.1],
   ]);
+  // A mixed photo once answered empty: the negative read nothing, and the page as it
+  // stands, blurred and in a book face, read its three lines at 0.79 a token.
+  await readsWithin([[{ set: 'dev', condition: 'mixed-photo', index: 280 }, 0.15]]);
 });
 
 test('reads large letters whose strokes heavy grain breaks into specks', async () => {

@@ -323,6 +323,8 @@ export const READING = {
   otherPolarityMinConfidence: 0.85,
   /** An unsure reading of the negative gives way to the picture as it stands when that reads this many times its clusters. */
   asItStandsMoreClusters: 3,
+  /** A negative that read nothing gives way to the picture as it stands read this surely (geometric mean per token). */
+  asItStandsMinConfidence: 0.7,
   /** A reading of the picture smoothed further, or as it stands, is kept when it leaves at most this share of the page's writing unread. */
   otherLookMaxUnread: 0.3,
   /**
