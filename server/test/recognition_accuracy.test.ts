@@ -272,6 +272,14 @@ test('reads large letters whose strokes heavy grain breaks into specks', async (
   assert.ok(result.probability >= 0.8, `probability ${result.probability}`);
 });
 
+test('reads a blurred, grainy photo smoothed further when that reads far more of its writing', async () => {
+  // Dev mixed photos once read as one line of three or four, or as nothing: the letters fell to pieces.
+  await readsWithin([
+    [{ set: 'dev', condition: 'mixed-photo', index: 263 }, 0.15],
+    [{ set: 'dev', condition: 'mixed-photo', index: 381 }, 0.4],
+  ]);
+});
+
 test('reads the writing beside a round object, not the object', async () => {
   // Dev pictures with a dark disc in them: once read as a zero beside the word
   // (short word 56), and as nothing, the disc joining every line into one band
@@ -409,22 +417,28 @@ test('reads la alone as the letter: seven is drawn the same, and along a body fa
   await readsExactly([...dev('short-word', [735, 923]), ...dev('single-word', [159, 99])]);
 });
 
-test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
-  // Dev pictures once read as ꧐ with probability 0.9 or more.
-  for (const index of [2, 364, 420]) {
+/** Each dev picture without writing is answered with nothing, with probability 0. */
+async function answersNothing(indices: readonly number[]): Promise<void> {
+  for (const index of indices) {
     const { result } = await read({ set: 'dev', condition: 'no-script', index });
     assert.equal(result.aksara, '', `no-script ${index}`);
     assert.equal(result.probability, 0, `no-script ${index}`);
   }
+}
+
+test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero', async () => {
+  // Dev pictures once read as ꧐ with probability 0.9 or more.
+  await answersNothing([2, 364, 420]);
 });
 
 test('answers the jagged edge of a dark surround, read as punctuation alone, with nothing', async () => {
   // Dev pictures once read as "꧊ ꧊" or "꧊ ꧋": specks along the edge of a dark table or blob.
-  for (const index of [142, 144, 270]) {
-    const { result } = await read({ set: 'dev', condition: 'no-script', index });
-    assert.equal(result.aksara, '', `no-script ${index}`);
-    assert.equal(result.probability, 0, `no-script ${index}`);
-  }
+  await answersNothing([142, 144, 270]);
+});
+
+test('answers with nothing where the reading is all but surely wrong', async () => {
+  // Dev pictures once read as "ꦗꦌ", "ꦍ" and "ꦫ" with probability 0.00–0.02: grain beside a dark object, a shadow's edge.
+  await answersNothing([351, 723, 390]);
 });
 
 test('answers pictures without writing with nothing', async () => {

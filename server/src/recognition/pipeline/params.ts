@@ -323,8 +323,16 @@ export const READING = {
   otherPolarityMinConfidence: 0.85,
   /** An unsure reading of the negative gives way to the picture as it stands when that reads this many times its clusters. */
   asItStandsMoreClusters: 3,
-  /** A negative that read nothing gives way to the picture as it stands read this surely (geometric mean per token). */
-  asItStandsMinConfidence: 0.7,
+  /**
+   * A look that reads where the negative read nothing (the picture as it stands), or
+   * far more of its writing than the first (smoothed further: this many times its
+   * score, confidence times the share of its writing read), is kept from this
+   * geometric mean confidence per token: blur and a book face read no surer.
+   */
+  readsMoreMinConfidence: 0.7,
+  smootherScoreRatio: 2,
+  /** A reading calibrated below this probability is answered as nothing: of the dev pictures of script, none read so improbably was right (a few at 0.05 were). */
+  minAnswerProbability: 0.03,
   /** A reading of the picture smoothed further, or as it stands, is kept when it leaves at most this share of the page's writing unread. */
   otherLookMaxUnread: 0.3,
   /**

@@ -192,6 +192,12 @@ function unreadShare({ page, lines, groupInk }: PageReading): number {
   return ink > 0 ? Math.max(0, 1 - read / ink) : 0;
 }
 
+/** How sure a look's tokens are, times the share of its writing they account for. */
+function pageScore(reading: PageReading): number {
+  const { logConf, count } = pooled(reading.lines);
+  return count > 0 ? Math.exp(logConf / count) * (1 - unreadShare(reading)) : 0;
+}
+
 /**
  * The lines, less those that another line has read already; that line accounts for
  * their ink. Of two readings of one line (each within the other's reach: a line
@@ -461,21 +467,26 @@ export class Recogniser {
     // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
     // light writing: an unsure reading of the negative is read as it stands too, and
     // that kept when sure and of many more clusters (the negative read a sign or two
-    // of what the edge left of the writing).
-    // Where the negative read nothing at all, words read as it stands are the answer
-    // even a little less surely: blur and a book face read so (a mixed photo).
+    // of what the edge left of the writing). Where the negative read nothing at all,
+    // words read as it stands are the answer even a little less surely.
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
       if (sure(asItStands) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
-      const words = sureReading(asItStands.lines, READING.otherPolarityMinClusters, READING.asItStandsMinConfidence);
+      const words = sureReading(asItStands.lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence);
       if (first.lines.length === 0 && words && unreadShare(asItStands) <= READING.otherLookMaxUnread) return asItStands;
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
     // read as a sign or two, which leaves most of the page's writing unread).
+    // Blur and grain together (a mixed photo) can leave most letters of the first look
+    // in pieces: smoothed further, a look that reads far more of its writing is kept
+    // too, if a little less sure.
     if (grainLevel(img) < INK.grainyLevel) return first;
     const smoother = this.readPageAs(img, FRESH, { smoother: true });
-    return sure(smoother) ? smoother : first;
+    const readsMore =
+      sureReading(smoother.lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence) &&
+      pageScore(smoother) >= READING.smootherScoreRatio * pageScore(first);
+    return sure(smoother) || readsMore ? smoother : first;
   }
 
   /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
@@ -566,6 +577,8 @@ export class Recogniser {
     if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return { aksara: '', raw: 0, probability: 0, items: [], features };
     if (count === 0) return { aksara, raw, probability: 0, items, features };
     const probability = calibrate(raw, this.model.info.calibration);
+    // A reading this improbable is grain or a scene's edge read as signs, not an answer.
+    if (probability < READING.minAnswerProbability) return { aksara: '', raw: 0, probability: 0, items: [], features };
     return { aksara, raw, probability: this.wavers(reading) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
 }
