@@ -222,7 +222,7 @@ function readOnce(lines: LineRead[]): LineRead[] {
   });
 }
 
-/** The body a line was read along, at the middle of what it read. */
+/** The body a line was read along, at the middle of its line picture. */
 function readBody(read: LineRead): number {
   const { xs } = read;
   return bodyAt(read.geometry, xs.length > 0 ? ((xs[0] as number) + (xs[xs.length - 1] as number)) / 2 : read.band.x0).body;
