@@ -272,6 +272,15 @@ test('reads large letters whose strokes heavy grain breaks into specks', async (
   assert.ok(result.probability >= 0.8, `probability ${result.probability}`);
 });
 
+test('answers a dim page taken for a negative with the words it read as it stands, given a low probability', async () => {
+  // Dev degraded Tuladha Jejeg 778, once answered empty: the negative read nothing, and as
+  // it stands two of its four lines read, leaving 0.64 of its writing unread.
+  const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 778, typeface: 'tuladha' });
+  const cer = scriptCer(result.aksara, truth);
+  assert.ok(result.aksara !== '' && cer <= 0.85, `read "${result.aksara}", script CER ${cer}`);
+  assert.ok(result.probability < 0.5, `probability ${result.probability}`);
+});
+
 test('reads a blurred, grainy photo smoothed further when that reads far more of its writing', async () => {
   // Dev mixed photos once read as one line of three or four, or as nothing: the letters fell to pieces.
   await readsWithin([

@@ -330,6 +330,8 @@ export const READING = {
    * geometric mean confidence per token: blur and a book face read no surer.
    */
   readsMoreMinConfidence: 0.7,
+  /** The picture as it stands, after a negative that read nothing, is kept while it leaves at most this share of its writing unread. */
+  asItStandsMaxUnread: 0.7,
   smootherScoreRatio: 2,
   /** A reading calibrated below this probability is answered as nothing: of the dev pictures of script, none read so improbably was right (a few at 0.05 were). */
   minAnswerProbability: 0.03,

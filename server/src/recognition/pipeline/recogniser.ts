@@ -468,12 +468,13 @@ export class Recogniser {
     // light writing: an unsure reading of the negative is read as it stands too, and
     // that kept when sure and of many more clusters (the negative read a sign or two
     // of what the edge left of the writing). Where the negative read nothing at all,
-    // words read as it stands are the answer even a little less surely.
+    // words read as it stands are the answer even a little less surely, and even when
+    // they are only part of a dim page: its probability then says how little was read.
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
       if (sure(asItStands) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
       const words = sureReading(asItStands.lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence);
-      if (first.lines.length === 0 && words && unreadShare(asItStands) <= READING.otherLookMaxUnread) return asItStands;
+      if (first.lines.length === 0 && words && unreadShare(asItStands) <= READING.asItStandsMaxUnread) return asItStands;
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
