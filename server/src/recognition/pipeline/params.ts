@@ -323,6 +323,8 @@ export const READING = {
   otherPolarityMinConfidence: 0.85,
   /** An unsure reading of the negative gives way to the picture as it stands when that reads this many times its clusters. */
   asItStandsMoreClusters: 3,
+  /** The picture as it stands, after a negative that read nothing, is kept while it leaves at most this share of its writing unread. */
+  asItStandsMaxUnread: 0.7,
   /**
    * A look that reads where the negative read nothing (the picture as it stands), or
    * far more of its writing than the first (smoothed further: this many times its
@@ -330,8 +332,6 @@ export const READING = {
    * geometric mean confidence per token: blur and a book face read no surer.
    */
   readsMoreMinConfidence: 0.7,
-  /** The picture as it stands, after a negative that read nothing, is kept while it leaves at most this share of its writing unread. */
-  asItStandsMaxUnread: 0.7,
   smootherScoreRatio: 2,
   /** A reading calibrated below this probability is answered as nothing: of the dev pictures of script, none read so improbably was right (a few at 0.05 were). */
   minAnswerProbability: 0.03,

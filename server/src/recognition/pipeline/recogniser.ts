@@ -114,6 +114,11 @@ function sureLook(lines: readonly LineRead[]): boolean {
   return sureReading(lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
 }
 
+/** Whether another look read as words at least as surely as blur and a book face read: more than a lone cluster, at `READING.readsMoreMinConfidence`. */
+function fairLook(lines: readonly LineRead[]): boolean {
+  return sureReading(lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence);
+}
+
 /** The base letter, digit or mark a cluster is built on. */
 const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
 
@@ -192,10 +197,13 @@ function unreadShare({ page, lines, groupInk }: PageReading): number {
   return ink > 0 ? Math.max(0, 1 - read / ink) : 0;
 }
 
-/** How sure a look's tokens are, times the share of its writing they account for. */
-function pageScore(reading: PageReading): number {
+/**
+ * A look's raw confidence: how sure its tokens are (their geometric mean), times the
+ * share of its writing they account for, `unread` being the rest.
+ */
+function pageScore(reading: PageReading, unread = unreadShare(reading)): number {
   const { logConf, count } = pooled(reading.lines);
-  return count > 0 ? Math.exp(logConf / count) * (1 - unreadShare(reading)) : 0;
+  return count > 0 ? Math.exp(logConf / count) * (1 - unread) : 0;
 }
 
 /**
@@ -462,7 +470,7 @@ export class Recogniser {
     // A page read as nothing or unsurely is looked at again below, with fresh arrays so
     // that the first look stays whole. Another look is kept when it is sure and leaves
     // little of the page's writing unread.
-    const sure = (r: PageReading): boolean => sureLook(r.lines) && unreadShare(r) <= READING.otherLookMaxUnread;
+    const sure = (r: PageReading, unread: number): boolean => sureLook(r.lines) && unread <= READING.otherLookMaxUnread;
     if (sureLook(first.lines)) return first;
     // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
     // light writing: an unsure reading of the negative is read as it stands too, and
@@ -472,9 +480,9 @@ export class Recogniser {
     // they are only part of a dim page: its probability then says how little was read.
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
-      if (sure(asItStands) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
-      const words = sureReading(asItStands.lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence);
-      if (first.lines.length === 0 && words && unreadShare(asItStands) <= READING.asItStandsMaxUnread) return asItStands;
+      const unread = unreadShare(asItStands);
+      if (sure(asItStands, unread) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
+      if (first.lines.length === 0 && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
@@ -484,10 +492,9 @@ export class Recogniser {
     // too, if a little less sure.
     if (grainLevel(img) < INK.grainyLevel) return first;
     const smoother = this.readPageAs(img, FRESH, { smoother: true });
-    const readsMore =
-      sureReading(smoother.lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence) &&
-      pageScore(smoother) >= READING.smootherScoreRatio * pageScore(first);
-    return sure(smoother) || readsMore ? smoother : first;
+    const unread = unreadShare(smoother);
+    const readsMore = fairLook(smoother.lines) && pageScore(smoother, unread) >= READING.smootherScoreRatio * pageScore(first);
+    return sure(smoother, unread) || readsMore ? smoother : first;
   }
 
   /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
@@ -574,12 +581,13 @@ export class Recogniser {
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: unreadShare(reading) };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const confidence = count > 0 ? Math.exp(logConf / count) : 0;
-    const raw = confidence * (1 - features.unread);
-    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return { aksara: '', raw: 0, probability: 0, items: [], features };
+    const raw = pageScore(reading, features.unread);
+    const nothing: Recognition = { aksara: '', raw: 0, probability: 0, items: [], features };
+    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return nothing;
     if (count === 0) return { aksara, raw, probability: 0, items, features };
     const probability = calibrate(raw, this.model.info.calibration);
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
-    if (probability < READING.minAnswerProbability) return { aksara: '', raw: 0, probability: 0, items: [], features };
+    if (probability < READING.minAnswerProbability) return nothing;
     return { aksara, raw, probability: this.wavers(reading) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
 }
