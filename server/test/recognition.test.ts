@@ -351,6 +351,29 @@ describe('normalisation and layout', () => {
     }
   });
 
+  test('a disc too wide for the paper to be taken from around it, and not dark enough to be a dark object, is not writing', async () => {
+    const pic = await renderPicture(seededRandom(7), ['ꦏꦸꦮꦶ ꦱꦼꦤꦼꦁ'].map(parseLine), { ...plain, fontSize: 40, lineCount: 1, paper: 230, ink: 60, block: { x: 0.5, y: 0.3, width: 0.6 } });
+    const page = await grey(pic.jpeg);
+    const alone = findInk(page).clean.data;
+    const r = seededRandom(9);
+    // Inside, such a disc is taken for its own paper: what passes for ink is a ring along its edge.
+    for (const [cx, cy, radius, shade] of [
+      [page.width / 2, page.height * 0.7, 110, 0.4],
+      [page.width * 0.3, page.height * 0.75, 80, 0.55],
+    ] as Array<[number, number, number, number]>) {
+      const fromDisc = (i: number): number => Math.hypot((i % page.width) - cx, ((i / page.width) | 0) - cy);
+      const data = page.data.map((v, i) => (fromDisc(i) < radius ? Math.round(230 * shade + 6 * r()) : v));
+      const beside = findInk({ ...page, data }).clean.data;
+      let ring = 0;
+      beside.forEach((v, i) => {
+        if (v && fromDisc(i) < radius + 4) ring++;
+      });
+      assert.ok(ring < 50, `disc of radius ${radius} at ${shade} of the paper: ${ring} pixels of it taken for writing`);
+      const overlap = inkOverlap(alone, beside);
+      assert.ok(overlap > 0.9, `disc of radius ${radius}: ink overlap ${overlap}`);
+    }
+  });
+
   test('a word or two on a large picture, and light writing on a dark ground, are found', async () => {
     // A word covers less of the picture than a page's ink; a sign is the page's negative.
     const cases: Array<[string, Partial<Style>, boolean]> = [

@@ -440,6 +440,11 @@ test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero
   await answersNothing([2, 364, 420]);
 });
 
+test('answers a disc too wide for the paper to be taken from around it with nothing: its rim is no letter', async () => {
+  // Dev pictures once read as "ꦈ", "ꦩꦿꦼ" and "꧇꧐" with probability 0.45–0.58: inside, each disc was taken for its own paper.
+  await answersNothing([255, 140, 793]);
+});
+
 test('answers the jagged edge of a dark surround, read as punctuation alone, with nothing', async () => {
   // Dev pictures once read as "꧊ ꧊" or "꧊ ꧋": specks along the edge of a dark table or blob.
   await answersNothing([142, 144, 270]);

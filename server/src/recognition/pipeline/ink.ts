@@ -412,7 +412,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
     const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);
-    return { levels, binary, separated: separateInk(binary, scratch, dark) };
+    return { levels, binary, separated: separateInk(binary, scratch, dark, { img, ratio }) };
   };
   let grainy = false;
   // `sparseWhenSpecked`: the smaller share is taken whenever the usual one gives specks, not only on a grainy paper's look.
@@ -465,11 +465,16 @@ export function cleanInk(bin: BinaryImage, scratch: Scratch = FRESH): { clean: B
   return { clean, components };
 }
 
-/** Splits the mask into writing and large non-writing blobs (specks are dropped from both). */
+/**
+ * Splits the mask into writing and large non-writing blobs (specks are dropped from
+ * both). With the `picture` it was thresholded from, the rims of wide dark objects are
+ * told too, and made paper in its ratio.
+ */
 function separateInk(
   bin: BinaryImage,
   scratch: Scratch = FRESH,
   dark: DarkBlocks | null = null,
+  picture: { img: GreyImage; ratio: Float32Array } | null = null,
 ): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
   const runs = connectedComponents(bin);
   const { components } = runs;
@@ -488,6 +493,7 @@ function separateInk(
   markFrames(runs, kind);
   markDiscs(runs, kind);
   if (dark) markDarkObjects(runs, kind, dark, w);
+  if (picture) markRims(runs, kind, picture.img, picture.ratio);
   dropGrain(components, kind, w, h);
   keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
@@ -604,6 +610,83 @@ function markDiscs(runs: InkRuns, kind: Uint8Array): void {
     const corners = c.area - (inside[k] as number);
     if ((inside[k] as number) >= INK.discMinInside * ellipse && corners <= INK.discMaxCorners * (box - ellipse)) kind[k] = 4;
   });
+}
+
+/**
+ * The rim of a dark object wider than the paper's closing bridges: inside, the object
+ * is taken for its own paper, and only a band along its edge passes for ink, a ring
+ * or a crescent read as a digit or a vowel. Between a letter's strokes lies paper;
+ * within a rim's span lies the object, as dark as the rim itself. A large piece in
+ * broad runs whose span, row by row, holds pixels hardly lighter than its own ink is
+ * marked as a disc (kind 4), and it and its inside made paper in `ratio`, so that the
+ * levelled mask leaves it out too.
+ */
+function markRims(runs: InkRuns, kind: Uint8Array, img: GreyImage, ratio: Float32Array): void {
+  const { components } = runs;
+  const candidate = components.map((c, k) => kind[k] === 1 && c.x1 - c.x0 >= INK.discMinSide && c.y1 - c.y0 >= INK.discMinSide);
+  if (!candidate.includes(true)) return;
+  const spans = spanGreys(runs, candidate, img, ratio);
+  const rims = components.map((c, k) => {
+    const gaps = spans.gapCount[k] as number;
+    if (!candidate[k] || gaps < INK.rimMinGapShare * c.area) return false;
+    const ink = (spans.inkGrey[k] as number) / c.area;
+    const paper = (spans.paperGrey[k] as number) / c.area;
+    const gap = (spans.gapGrey[k] as number) / gaps;
+    // A rim is a band as wide as the closing's reach; faint letters on a grey ground,
+    // dark between their strokes too, break into runs of a pixel or two.
+    return gap - ink < INK.rimMaxGap * (paper - ink) && c.area >= INK.rimMinRun * (spans.runCount[k] as number);
+  });
+  if (!rims.includes(true)) return;
+  // The object's inside too: its grain would be the darkest left once the rim is paper.
+  const w = img.width;
+  const lastY = new Int32Array(components.length).fill(-1);
+  const lastX1 = new Int32Array(components.length);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!rims[k]) continue;
+    kind[k] = 4;
+    const y = runs.y[i] as number;
+    const from = lastY[k] === y ? (lastX1[k] as number) : (runs.x0[i] as number);
+    ratio.fill(1, y * w + from, y * w + (runs.x1[i] as number));
+    lastY[k] = y;
+    lastX1[k] = runs.x1[i] as number;
+  }
+}
+
+/**
+ * For each candidate piece: the summed grey of its pixels and of the paper they were
+ * divided by, its runs, and the summed grey and count of the pixels between its runs
+ * on each row. Runs come row by row, so a piece's last run on a row bounds the gap
+ * before its next.
+ */
+function spanGreys(runs: InkRuns, candidate: readonly boolean[], img: GreyImage, ratio: Float32Array): Record<'inkGrey' | 'paperGrey' | 'gapGrey' | 'gapCount' | 'runCount', Float64Array> {
+  const n = candidate.length;
+  const sums = { inkGrey: new Float64Array(n), paperGrey: new Float64Array(n), gapGrey: new Float64Array(n), gapCount: new Float64Array(n), runCount: new Float64Array(n) };
+  const { width: w, data } = img;
+  const lastY = new Int32Array(n).fill(-1);
+  const lastX1 = new Int32Array(n);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!candidate[k]) continue;
+    sums.runCount[k]!++;
+    const y = runs.y[i] as number;
+    const row = y * w;
+    const x0 = runs.x0[i] as number;
+    const x1 = runs.x1[i] as number;
+    for (let x = x0; x < x1; x++) {
+      const g = data[row + x] as number;
+      const r = ratio[row + x] as number;
+      sums.inkGrey[k]! += g;
+      sums.paperGrey[k]! += r > 0 ? g / r : 255;
+    }
+    if (lastY[k] === y) {
+      for (let x = lastX1[k] as number; x < x0; x++) sums.gapGrey[k]! += data[row + x] as number;
+      sums.gapCount[k]! += x0 - (lastX1[k] as number);
+    }
+    lastY[k] = y;
+    lastX1[k] = x1;
+  }
+  return sums;
 }
 
 /**

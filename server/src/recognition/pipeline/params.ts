@@ -91,6 +91,18 @@ export const INK = {
   discMinInside: 0.7,
   /** … and at most this share of the box's corners outside it: a letter reaches into them. */
   discMaxCorners: 0.12,
+  /**
+   * A piece as large as a round object whose span, row by row, holds at least this share
+   * of its own area outside it, …
+   */
+  rimMinGapShare: 0.3,
+  /**
+   * … no lighter than its ink by more than this share of the way to its paper, is the rim
+   * of a dark object taken inside for its own paper: between a letter's strokes lies paper.
+   */
+  rimMaxGap: 0.15,
+  /** … and whose runs are this many pixels long on average: the band along an object's edge, not broken strokes. */
+  rimMinRun: 6,
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
   /** Components below this area count as grain specks. */
