@@ -282,10 +282,12 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   if (body < LINES.minBody) return null;
   if (right - left < body * LINES.minWidthPerBody) return null;
   // Pasangan under every letter look like body rows to the profile; the page's
-  // letters, when they are far shorter, give the other guess from the body's top.
+  // letters, when they are far shorter, give the other guess from the body's top,
+  // also in place of a second guess as far too tall (tails under every letter).
   // A word or two is too few letters to tell their height: the upper part of the
   // body is read too, in case that is it.
-  if (!other && typical !== null && body >= LINES.tallBodyRatio * typical) other = [best[0], best[0] + Math.round(typical)];
+  const tall = (run: Rows): boolean => typical !== null && run[1] - run[0] >= LINES.tallBodyRatio * typical;
+  if (typical !== null && tall(best) && (!other || tall(other))) other = [best[0], best[0] + Math.round(typical)];
   // A face with heavy tops and hairline stems gives a body of just the tops; when
   // the stretch's shapes are the page's letters, their height is the other guess.
   // (The picture's edge leaves a line it cuts a short body.)

@@ -475,14 +475,15 @@ export class Recogniser {
     // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
     // light writing: an unsure reading of the negative is read as it stands too, and
     // that kept when sure and of many more clusters (the negative read a sign or two
-    // of what the edge left of the writing). Where the negative read nothing at all,
-    // words read as it stands are the answer even a little less surely, and even when
-    // they are only part of a dim page: its probability then says how little was read.
+    // of what the edge left of the writing). Where the negative read nothing, or one
+    // sign alone, words read as it stands are the answer even a little less surely, and
+    // even when they are only part of a dim page: its probability then says how little
+    // was read.
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
       const unread = unreadShare(asItStands);
       if (sure(asItStands, unread) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
-      if (first.lines.length === 0 && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
+      if (pooled(first.lines).clusters < READING.otherPolarityMinClusters && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
