@@ -253,10 +253,14 @@ test('reads every line of a band that pasangan or tails join a whole page into',
   }
 });
 
-test("reads a line along the page's letter height when both guesses of its body are far taller", async () => {
+test("reads a line along the page's letter height when its guesses of the body are far taller", async () => {
   // Dev degraded Tuladha Jejeg 538: both guesses of its last line's body took in its tails,
-  // 1.7 and 2.2 times the page's letters, and the line read as "꧐ꦏ꧀ ꦩ".
-  await readsWithin([[{ set: 'dev', condition: 'degraded', index: 538, typeface: 'tuladha' }, 0.1]]);
+  // 1.7 and 2.2 times the page's letters, and the line read as "꧐ꦏ꧀ ꦩ". Dev degraded Zoto
+  // 408, a line of pasangan under every letter, whose body took them in, read as "ꦯꦤ".
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 538, typeface: 'tuladha' }, 0.1],
+    [{ set: 'dev', condition: 'degraded', index: 408, typeface: 'zoto' }, 0.25],
+  ]);
 });
 
 test("reads the writing across a hard shadow's edge, whose lit side passed for a dark ground", async () => {

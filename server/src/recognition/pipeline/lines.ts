@@ -291,9 +291,9 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   // A face with heavy tops and hairline stems gives a body of just the tops; when
   // the stretch's shapes are the page's letters, their height is the other guess.
   // (The picture's edge leaves a line it cuts a short body.)
-  else if (!other && typical !== null && body * LINES.tallBodyRatio <= typical && b.top > 0 && b.bottom < bin.height && ofLetterHeight(components, b, left, right, typical))
+  else if (!other && typical !== null && body * LINES.shortBodyRatio <= typical && b.top > 0 && b.bottom < bin.height && ofLetterHeight(components, b, left, right, typical))
     other = [best[0], Math.min(b.bottom, best[0] + Math.round(typical))];
-  else if (!other && (typical === null || right - left < LINES.fewLettersWidth * body)) other = [best[0], best[0] + Math.round(body / LINES.tallBodyRatio)];
+  else if (!other && (typical === null || right - left < LINES.fewLettersWidth * body)) other = [best[0], best[0] + Math.round(body / LINES.shortBodyRatio)];
   return { top: b.top, bottom: b.bottom, bodyTop: best[0], bodyBottom: best[1], x0: left, x1: right, ...(other && other[1] - other[0] >= LINES.minBody ? { otherBody: other } : {}) };
 }
 

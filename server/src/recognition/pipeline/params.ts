@@ -135,8 +135,10 @@ export const LEVEL = {
 
 /** Finding text lines and their bodies. */
 export const LINES = {
-  /** A line's body this many times the page's typical letter, or this many times shorter, is also read at the typical height. */
-  tallBodyRatio: 1.6,
+  /** A line's body this many times the page's typical letter is also read at the typical height … */
+  tallBodyRatio: 1.4,
+  /** … and one this many times shorter too; a word or two, too few letters to tell, is also read this much shorter. */
+  shortBodyRatio: 1.6,
   /** A stretch whose shapes have at least this share of their width in shapes of the page's letter height holds letters. */
   letterHeightShare: 0.5,
   /** A line narrower than this many bodies holds a word or two, too few letters to tell their height. */
