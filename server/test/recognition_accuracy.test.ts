@@ -451,8 +451,9 @@ test('answers a picture of a lone ring with nothing: a blob or a wheel, not zero
 });
 
 test('answers a disc too wide for the paper to be taken from around it with nothing: its rim is no letter', async () => {
-  // Dev pictures once read as "ꦈ", "ꦩꦿꦼ" and "꧇꧐" with probability 0.45–0.58: inside, each disc was taken for its own paper.
-  await answersNothing([255, 140, 793]);
+  // Dev pictures once read as "ꦈ", "ꦩꦿꦼ" and "꧇꧐" with probability 0.45–0.58: inside, each disc was taken for its own
+  // paper; and as "ꦥ", a pen reaching in from the picture's top, lighter along its middle.
+  await answersNothing([255, 140, 793, 234]);
 });
 
 test('answers the jagged edge of a dark surround, read as punctuation alone, with nothing', async () => {

@@ -100,7 +100,7 @@ export const INK = {
    * … no lighter than its ink by more than this share of the way to its paper, is the rim
    * of a dark object taken inside for its own paper: between a letter's strokes lies paper.
    */
-  rimMaxGap: 0.15,
+  rimMaxGap: 0.18,
   /** … and whose runs are this many pixels long on average: the band along an object's edge, not broken strokes. */
   rimMinRun: 6,
   /** Grain is counted in cells of this many pixels. */
