@@ -210,6 +210,12 @@ function inkOverlap(a: Uint8Array, b: Uint8Array): number {
   return both / either;
 }
 
+/** The picture with a disc over it, each pixel within `radius` of the centre given `grey()`, and each pixel's distance from that centre. */
+function withDisc(img: GreyImage, cx: number, cy: number, radius: number, grey: () => number): { painted: GreyImage; fromDisc: (i: number) => number } {
+  const fromDisc = (i: number): number => Math.hypot((i % img.width) - cx, ((i / img.width) | 0) - cy);
+  return { painted: { ...img, data: img.data.map((v, i) => (fromDisc(i) < radius ? grey() : v)) }, fromDisc };
+}
+
 function foundWhole(picture: Picture, page: PageLayout): string | null {
   const held = new Map<number, Set<number>>();
   for (const m of placeTruth(picture, page)) {
@@ -342,9 +348,8 @@ describe('normalisation and layout', () => {
       [-90, -90, 260],
     ];
     for (const [cx, cy, radius] of discs) {
-      const fromDisc = (i: number): number => Math.hypot((i % faint.width) - cx, ((i / faint.width) | 0) - cy);
-      const data = faint.data.map((v, i) => (fromDisc(i) < radius ? Math.round(8 + 10 * r()) : v));
-      const beside = findInk({ ...faint, data }).clean.data;
+      const { painted, fromDisc } = withDisc(faint, cx, cy, radius, () => Math.round(8 + 10 * r()));
+      const beside = findInk(painted).clean.data;
       // The disc's own ink, and its rim, are not the writing's.
       const overlap = inkOverlap(alone, beside.map((v, i) => (fromDisc(i) < radius + 20 ? 0 : v)));
       assert.ok(overlap > 0.85, `disc of radius ${radius} at ${cx}, ${cy}: ink overlap ${overlap}`);
@@ -361,9 +366,8 @@ describe('normalisation and layout', () => {
       [page.width / 2, page.height * 0.7, 110, 0.4],
       [page.width * 0.3, page.height * 0.75, 80, 0.55],
     ] as Array<[number, number, number, number]>) {
-      const fromDisc = (i: number): number => Math.hypot((i % page.width) - cx, ((i / page.width) | 0) - cy);
-      const data = page.data.map((v, i) => (fromDisc(i) < radius ? Math.round(230 * shade + 6 * r()) : v));
-      const beside = findInk({ ...page, data }).clean.data;
+      const { painted, fromDisc } = withDisc(page, cx, cy, radius, () => Math.round(230 * shade + 6 * r()));
+      const beside = findInk(painted).clean.data;
       let ring = 0;
       beside.forEach((v, i) => {
         if (v && fromDisc(i) < radius + 4) ring++;

@@ -638,55 +638,53 @@ function markRims(runs: InkRuns, kind: Uint8Array, img: GreyImage, ratio: Float3
   });
   if (!rims.includes(true)) return;
   // The object's inside too: its grain would be the darkest left once the rim is paper.
-  const w = img.width;
-  const lastY = new Int32Array(components.length).fill(-1);
-  const lastX1 = new Int32Array(components.length);
-  for (let i = 0; i < runs.y.length; i++) {
-    const k = runs.component[i] as number;
-    if (!rims[k]) continue;
+  eachRun(runs, img.width, (k) => rims[k] === true, (k, row, gapFrom, _x0, x1) => {
     kind[k] = 4;
-    const y = runs.y[i] as number;
-    const from = lastY[k] === y ? (lastX1[k] as number) : (runs.x0[i] as number);
-    ratio.fill(1, y * w + from, y * w + (runs.x1[i] as number));
-    lastY[k] = y;
-    lastX1[k] = runs.x1[i] as number;
-  }
+    ratio.fill(1, row + gapFrom, row + x1);
+  });
 }
 
 /**
  * For each candidate piece: the summed grey of its pixels and of the paper they were
  * divided by, its runs, and the summed grey and count of the pixels between its runs
- * on each row. Runs come row by row, so a piece's last run on a row bounds the gap
- * before its next.
+ * on each row.
  */
 function spanGreys(runs: InkRuns, candidate: readonly boolean[], img: GreyImage, ratio: Float32Array): Record<'inkGrey' | 'paperGrey' | 'gapGrey' | 'gapCount' | 'runCount', Float64Array> {
   const n = candidate.length;
   const sums = { inkGrey: new Float64Array(n), paperGrey: new Float64Array(n), gapGrey: new Float64Array(n), gapCount: new Float64Array(n), runCount: new Float64Array(n) };
-  const { width: w, data } = img;
-  const lastY = new Int32Array(n).fill(-1);
-  const lastX1 = new Int32Array(n);
-  for (let i = 0; i < runs.y.length; i++) {
-    const k = runs.component[i] as number;
-    if (!candidate[k]) continue;
+  const { data } = img;
+  eachRun(runs, img.width, (k) => candidate[k] === true, (k, row, gapFrom, x0, x1) => {
     sums.runCount[k]!++;
-    const y = runs.y[i] as number;
-    const row = y * w;
-    const x0 = runs.x0[i] as number;
-    const x1 = runs.x1[i] as number;
     for (let x = x0; x < x1; x++) {
       const g = data[row + x] as number;
       const r = ratio[row + x] as number;
       sums.inkGrey[k]! += g;
       sums.paperGrey[k]! += r > 0 ? g / r : 255;
     }
-    if (lastY[k] === y) {
-      for (let x = lastX1[k] as number; x < x0; x++) sums.gapGrey[k]! += data[row + x] as number;
-      sums.gapCount[k]! += x0 - (lastX1[k] as number);
-    }
+    for (let x = gapFrom; x < x0; x++) sums.gapGrey[k]! += data[row + x] as number;
+    sums.gapCount[k]! += x0 - gapFrom;
+  });
+  return sums;
+}
+
+/**
+ * Calls `visit` for each run of the pieces `keep` picks, with the index its row starts
+ * at and `gapFrom`: where the piece's last run on the same row ended, or the run's own
+ * start on a row new to it. Runs come row by row, so that run bounds the gap before it.
+ */
+function eachRun(runs: InkRuns, w: number, keep: (k: number) => boolean, visit: (k: number, row: number, gapFrom: number, x0: number, x1: number) => void): void {
+  const lastY = new Int32Array(runs.components.length).fill(-1);
+  const lastX1 = new Int32Array(runs.components.length);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    if (!keep(k)) continue;
+    const y = runs.y[i] as number;
+    const x0 = runs.x0[i] as number;
+    const x1 = runs.x1[i] as number;
+    visit(k, y * w, lastY[k] === y ? (lastX1[k] as number) : x0, x0, x1);
     lastY[k] = y;
     lastX1[k] = x1;
   }
-  return sums;
 }
 
 /**
