@@ -340,6 +340,11 @@ test('reads a word that the lines of the page miss: beside a field of grain, or 
   await readsExactly([...dev('short-word', [260, 544]), ...dev('single-word', [211])]);
 });
 
+test("reads a word that a dim picture's clumps of grain join into one band with them", async () => {
+  // Dev words once read as nothing in every look: their grain, smoothed with the JPEG, clumped into pieces of 15–80 px.
+  await readsExactly(dev('single-word', [413, 929]));
+});
+
 test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {
   // Dev words once read with a second line of one cluster, ꦌ or ꦘ, along a body of 6 px beside the word's 20–23.
   await readsExactly([...dev('short-word', [311]), ...dev('single-word', [421])]);

@@ -37,6 +37,8 @@ export interface Ink {
    * The ink sought with `{ grainyPaper: true }` is then that word.
    */
   grainy: boolean;
+  /** Pieces of the writing that are grain if its clumps are: what `{ coarseGrain: true }` drops besides the specks. */
+  clumps: number;
 }
 
 export interface InkOptions {
@@ -46,6 +48,8 @@ export interface InkOptions {
   polarity?: 'dark' | 'light';
   /** Smooth a picture of heavy grain further than usual: its letters' strokes break into specks. */
   smoother?: boolean;
+  /** Take crowded pieces up to `INK.coarseGrainArea` for grain, not only specks: a dim picture's grain clumps. */
+  coarseGrain?: boolean;
 }
 
 const BLOCK = 1 << INK.blockShift;
@@ -412,7 +416,8 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
     const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);
-    return { levels, binary, separated: separateInk(binary, scratch, dark, { img, ratio }) };
+    const grainArea = options.coarseGrain ? INK.coarseGrainArea : INK.grainArea;
+    return { levels, binary, separated: separateInk(binary, scratch, dark, { img, ratio }, grainArea) };
   };
   let grainy = false;
   // `sparseWhenSpecked`: the smaller share is taken whenever the usual one gives specks, not only on a grainy paper's look.
@@ -449,6 +454,7 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
       inkLevel: levels.ink,
       inverted,
       grainy,
+      clumps: separated.clumps,
     },
     blobPixels,
     discPixels: separated.discPixels,
@@ -475,7 +481,8 @@ function separateInk(
   scratch: Scratch = FRESH,
   dark: DarkBlocks | null = null,
   picture: { img: GreyImage; ratio: Float32Array } | null = null,
-): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array } {
+  grainArea: number = INK.grainArea,
+): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array; clumps: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob, 3 mark, 4 disc
@@ -494,7 +501,10 @@ function separateInk(
   markDiscs(runs, kind);
   if (dark) markDarkObjects(runs, kind, dark, w);
   if (picture) markRims(runs, kind, picture.img, picture.ratio);
-  dropGrain(components, kind, w, h);
+  // Pieces that are grain only if its clumps are: a last look at a page that read as nothing takes them for grain.
+  const clumpArea = INK.coarseGrainArea;
+  const clumps = grainArea < clumpArea ? grainPieces(components, kind, w, h, clumpArea).filter((k) => (components[k] as Component).area >= grainArea).length : 0;
+  for (const k of grainPieces(components, kind, w, h, grainArea)) kind[k] = 0;
   keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
@@ -514,7 +524,7 @@ function separateInk(
     else if (kind[k] === 4) discPixels += c.area;
     else if (kind[k] === 1) writingPixels += c.area;
   });
-  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, discPixels, writingPixels };
+  return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, discPixels, writingPixels, clumps };
 }
 
 /**
@@ -524,7 +534,7 @@ function separateInk(
  * out of the components, so that lines are found as before.
  */
 function keepMarks(components: Component[], kind: Uint8Array, w: number, h: number): void {
-  const cells = new GrainCells(w, h);
+  const cells = new GrainCells(w, h, INK.grainArea);
   const reach = (c: Component): number => INK.markReach * Math.min(c.x1 - c.x0, c.y1 - c.y0);
   // The pieces of writing whose box, widened by their reach, meets each cell.
   const near = new Map<number, number[]>();
@@ -711,17 +721,20 @@ function markDarkObjects(runs: InkRuns, kind: Uint8Array, dark: DarkBlocks, w: n
 
 /**
  * Sensor grain in a deep shadow, once divided by the dark paper, passes the
- * threshold as a field of specks. Specks crowded together with nothing larger
- * among them are grain; a broken letter leaves a few fragments beside its strokes.
+ * threshold as a field of specks. Specks (pieces below `area`) crowded together with
+ * nothing larger among them are grain; a broken letter leaves a few fragments beside
+ * its strokes. The grain's pieces.
  */
-function dropGrain(components: Component[], kind: Uint8Array, w: number, h: number): void {
-  const cells = new GrainCells(w, h);
+function grainPieces(components: Component[], kind: Uint8Array, w: number, h: number, area: number): number[] {
+  const cells = new GrainCells(w, h, area);
   components.forEach((c, k) => {
     if (kind[k] === 1) cells.add(c);
   });
+  const out: number[] = [];
   components.forEach((c, k) => {
-    if (kind[k] === 1 && c.area < INK.grainArea && cells.crowded(c)) kind[k] = 0;
+    if (kind[k] === 1 && c.area < area && cells.crowded(c)) out.push(k);
   });
+  return out;
 }
 
 /** Specks and larger ink counted in cells of the picture: where specks crowd with little else, they are grain. */
@@ -730,8 +743,11 @@ class GrainCells {
   private readonly ch: number;
   private readonly specks: Int32Array;
   private readonly large: Int32Array;
+  /** Pieces smaller than this are specks. */
+  private readonly speck: number;
 
-  constructor(w: number, h: number) {
+  constructor(w: number, h: number, speck: number) {
+    this.speck = speck;
     this.cw = Math.ceil(w / INK.grainCell);
     this.ch = Math.ceil(h / INK.grainCell);
     this.specks = new Int32Array(this.cw * this.ch);
@@ -761,7 +777,7 @@ class GrainCells {
   }
 
   add(c: Component): void {
-    if (c.area < INK.grainArea) this.specks[this.cellOf(c)]! += 1;
+    if (c.area < this.speck) this.specks[this.cellOf(c)]! += 1;
     else this.large[this.cellOf(c)]! += c.area;
   }
 
@@ -778,6 +794,6 @@ class GrainCells {
         big += this.large[y * this.cw + x] as number;
       }
     }
-    return n >= INK.grainCount && big < n * INK.grainArea;
+    return n >= INK.grainCount && big < n * this.speck;
   }
 }

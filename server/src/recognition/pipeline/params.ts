@@ -105,8 +105,10 @@ export const INK = {
   rimMinRun: 6,
   /** Grain is counted in cells of this many pixels. */
   grainCell: 32,
-  /** Components below this area count as grain specks. */
+  /** Components below this area count as grain specks … */
   grainArea: 15,
+  /** … and below this on a last look at a page that read as nothing: a dim picture's grain clumps. */
+  coarseGrainArea: 80,
   /** This many specks around a cell, with less ink in larger pieces, are grain: a broken letter leaves a few. */
   grainCount: 14,
 } as const;

@@ -464,8 +464,21 @@ export class Recogniser {
 
   /**
    * The page's lines that read, looked at again in other ways while they read as nothing.
+   * A dim picture's grain, smoothed with its JPEG, clumps into pieces larger than specks,
+   * and a field of them can join every line into one band with it: a page that read as
+   * nothing in every way is read again with those clumps taken for grain too, and that
+   * kept when it reads surely and as more than a lone cluster, as a scene's shapes can.
+   * It is the last look: faint letters break into pieces as small.
    */
   private readPage(img: GreyImage): PageReading {
+    const reading = this.readLooks(img);
+    if (reading.lines.length > 0 || reading.page.found.clumps < INK.grainCount) return reading;
+    const coarse = this.readPageAs(img, FRESH, { coarseGrain: true });
+    return sureLook(coarse.lines) ? coarse : reading;
+  }
+
+  /** The page read as found, and then as it stands or smoothed further while that reads unsurely. */
+  private readLooks(img: GreyImage): PageReading {
     const first = this.readPageAs(img, this.scratch, {});
     // A page read as nothing or unsurely is looked at again below, with fresh arrays so
     // that the first look stays whole. Another look is kept when it is sure and leaves
