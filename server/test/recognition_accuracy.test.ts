@@ -178,6 +178,12 @@ test("does not read a letter at a line's end that the picture's side cut, and ke
   }
 });
 
+test("does not read a letter at a line's end that the side cut where its strokes lie apart from where it was read", async () => {
+  // Dev pictures once read with a cut cluster at a line's end: in its body rows the piece
+  // the side cut lay apart from the column the reader read the letter at.
+  await readsExactly(dev('cut-edge', [288, 509, 764, 787, 794, 844]));
+});
+
 test('reads a line that a long tail joins to the line above', async () => {
   // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
   // pasangan on every letter, joined both lines into one band.

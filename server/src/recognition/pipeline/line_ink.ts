@@ -84,9 +84,11 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * The ink of a line's body rows (and a share of a body above and below), split into
  * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
  * picture's left or right side: a letter the side cut. The pasangan and tails below
- * the body are left out, as they often touch the next cluster's.
+ * the body are left out, as they often touch the next cluster's. With `towards`, the
+ * columns reach on that way for as long as they hold ink: the reader reads a letter
+ * at one column of it, and its body rows can hold its strokes as pieces apart.
  */
-function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): (x0: number, x1: number) => boolean {
+function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): (x0: number, x1: number, towards?: -1 | 1) => boolean {
   const { width } = writing;
   const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
@@ -101,9 +103,13 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): 
     const right = levelling.toPicture((runs.x1[r] as number) - 0.5, y)[0];
     if (Math.min(left, right) < READING.cutEndEdgePx || Math.max(left, right) > width - READING.cutEndEdgePx) atSide[runs.component[r] as number] = 1;
   }
-  return (x0, x1) => {
-    const from = Math.max(0, Math.floor(x0));
-    const to = Math.min(width - 1, Math.ceil(x1));
+  const inked = new Uint8Array(width);
+  for (let r = 0; r < runs.y.length; r++) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
+  return (x0, x1, towards) => {
+    let from = Math.max(0, Math.floor(x0));
+    let to = Math.min(width - 1, Math.ceil(x1));
+    if (towards === -1) while (from > 0 && inked[from - 1]) from--;
+    if (towards === 1) while (to < width - 1 && inked[to + 1]) to++;
     for (let r = 0; r < runs.y.length; r++) {
       if ((runs.x1[r] as number) > from && (runs.x0[r] as number) <= to && atSide[runs.component[r] as number]) return true;
     }
@@ -130,9 +136,9 @@ export function withoutCutEnds(
   if (Math.min(...sides) > READING.cutEndEdgePx + 1 && Math.max(...sides) < writing.width - READING.cutEndEdgePx - 1) return read;
   let last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
   const reaches = sideReach(writing, levelling, line);
-  const cut = (r: ReadCluster): boolean => reaches(xs[r.from] as number, xs[r.to] as number);
-  const cutTail = cut(read[last] as ReadCluster);
-  if (cut(read[first] as ReadCluster)) first++;
+  const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
+  const cutTail = cut(read[last] as ReadCluster, 1);
+  if (cut(read[first] as ReadCluster, -1)) first++;
   if (last >= first && cutTail) last--;
   if (first === 0 && last === read.length - 1) return read;
   const kept = read.slice(first, last + 1);
