@@ -6,13 +6,30 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { grainLevel, type InkOptions } from './ink.js';
 import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
-import { bandInk, edgeShare, gapSpaces, inkIn, readInk, readSpan, withoutCutEnds } from './line_ink.js';
-import { bodyAt, LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
+import { bandInk, edgeShare, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
+import { LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
+import {
+  beatable,
+  fairLook,
+  lineScore,
+  meanConfidence,
+  pooled,
+  punctuationCount,
+  readOnce,
+  spelling,
+  sureLook,
+  sureReading,
+  sureWords,
+  surer,
+  unlikelyAlone,
+  withoutSpecks,
+  type LineRead,
+} from './line_reads.js';
 import { firmerBodies, type TextLine } from './lines.js';
 import { readLine } from './reader.js';
 import { INK, READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
-import { DIGITS, HEADS, PUNCTUATION, SIGN_BASES, writable, type LineItem } from './script.js';
+import { writable, type LineItem } from './script.js';
 import { clusterItems, TOKENS, tokensToClusters, type ReadCluster } from './tokens.js';
 
 export interface Recognition {
@@ -48,139 +65,10 @@ function checkModel(model: RecognitionModel): void {
   }
 }
 
-/** A line read along one guess of its body. */
-interface LineRead {
-  /** The band the line was found in, and the body it was read along. */
-  band: TextLine;
-  geometry: LineGeometry;
-  read: Array<ReadCluster | 'space'>;
-  clusters: ReadCluster[];
-  xs: Float64Array;
-  /** Summed log confidence of the clusters' tokens, and how many tokens. */
-  logConf: number;
-  count: number;
-  /** Ink of the line's band that the reading accounts for, and its share of the band's ink. */
-  inked: number;
-  share: number;
-  /** For each of `READING.steadyScales`, whether the line read otherwise with its body taken at that scale (not yet known where missing). */
-  unsteady: Array<boolean | undefined>;
-}
-
-/** A reading's clusters and spaces, as a key that two readings share when they read the same. */
-const spelling = (read: LineRead): string => read.read.map((c) => (c === 'space' ? ' ' : c.code.join(','))).join('|');
-
-/** Geometric mean confidence of a reading's tokens; 0 when it read nothing. */
-const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math.exp(read.logConf / read.count) : 0);
-
-/**
- * How good a reading of a line is: how sure its tokens are, times how much of the
- * line's ink it accounts for, so that a few sure tokens at one end of a line do not
- * pass for a reading of all of it.
- */
-const lineScore = (read: LineRead): number => meanConfidence(read) * read.share;
-
-/** Whether a reading along another guess of the body is clearly better than the first. */
-function surer(other: LineRead, first: LineRead): boolean {
-  if (other.count === 0) return false;
-  return first.count === 0 || Math.log(lineScore(other)) > Math.log(lineScore(first)) + READING.otherBodyMargin;
-}
-
-/** Whether any reading could be `surer` than `first`: scores are at most 1. */
-function beatable(first: LineRead): boolean {
-  return first.count === 0 || Math.log(lineScore(first)) <= -READING.otherBodyMargin;
-}
-
-/** The tokens of lines taken together: their summed log confidence, how many, and how many clusters they make. */
-function pooled(lines: readonly LineRead[]): { logConf: number; count: number; clusters: number } {
-  let logConf = 0;
-  let count = 0;
-  let clusters = 0;
-  for (const line of lines) {
-    logConf += line.logConf;
-    count += line.count;
-    clusters += line.clusters.length;
-  }
-  return { logConf, count, clusters };
-}
-
-/** Whether lines read as at least `clusters` clusters, with a geometric mean confidence of at least `confidence`. */
-function sureReading(lines: readonly LineRead[], clusters: number, confidence: number): boolean {
-  const all = pooled(lines);
-  return all.clusters >= clusters && all.count > 0 && Math.exp(all.logConf / all.count) >= confidence;
-}
-
-/** Whether another look at a page read surely enough to stand: more than a lone cluster, as the negative of a scene often reads as one. */
-function sureLook(lines: readonly LineRead[]): boolean {
-  return sureReading(lines, READING.otherPolarityMinClusters, READING.otherPolarityMinConfidence);
-}
-
-/** Whether another look read as words at least as surely as blur and a book face read: more than a lone cluster, at `READING.readsMoreMinConfidence`. */
-function fairLook(lines: readonly LineRead[]): boolean {
-  return sureReading(lines, READING.otherPolarityMinClusters, READING.readsMoreMinConfidence);
-}
-
-/** The base letter, digit or mark a cluster is built on. */
-const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
-
-/** Whether lines read as a word or two, surely, and not as signs alone: a scene reads as many pieces, each a sign or a letter. */
-function sureWords(lines: readonly LineRead[]): boolean {
-  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(baseOf(c))));
-  return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
-}
-
-const PUNCTUATION_BASES: ReadonlySet<string> = new Set(PUNCTUATION);
-
-const punctuation = (c: ReadCluster): boolean => PUNCTUATION_BASES.has(baseOf(c));
-
-/** Clusters of a reading that are punctuation. */
-function punctuationCount(read: LineRead): number {
-  return read.clusters.filter(punctuation).length;
-}
-
-/** Zero is a plain ring: alone, it is far more often a wheel, a plate or the rim of a blob's ink than a number. */
-const ZERO = DIGITS[0];
-
-/**
- * Whether a page read as this alone is more likely a speck or a shape of the scene
- * than writing. `confidence` is its tokens' geometric mean: a letter read surely
- * beside much ink left unread (a word in a scene) is still a word.
- */
-function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
-  // Punctuation with no letter or digit beside it: the jagged edge of a dark surround or a row of specks.
-  if (clusters.length > 0 && clusters.every(punctuation) && raw < READING.loneSignMinRaw) return true;
-  if (clusters.length !== 1) return false;
-  const base = baseOf(clusters[0] as ReadCluster);
-  if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
-  return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
-}
-
 /** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */
 function fewLines(page: PageLayout): boolean {
   if (page.lines.length > READING.searchMaxStretches) return false;
   return new Set(page.lines.map(({ line }) => `${line.top} ${line.bottom}`)).size <= READING.searchMaxLines;
-}
-
-/**
- * Whether what line `b` read, along its body, lies wholly within the picture that line
- * `a` was read from, beside what `a` read: a row of pasangan or marks set apart from
- * its letters, which the line finder took for a line of its own, and which `a` has
- * read already. What `b` read, not its band: the band can reach down to the tall
- * marks of the line below, and a pasangan's tail left of the letter above it.
- */
-function readWithin(b: LineRead, a: LineRead): boolean {
-  if (a === b || a.clusters.length === 0) return false;
-  const [from, to] = readSpan(a.band, a.clusters, a.xs);
-  const first = b.clusters[0];
-  const last = b.clusters[b.clusters.length - 1];
-  const [x0, x1] = first && last ? [b.xs[first.from] as number, b.xs[last.to] as number] : [b.band.x0, b.band.x1];
-  if (x0 < from || x1 > to) return false;
-  return [x0, (x0 + x1) / 2, x1].every((x) => {
-    const { centre, body } = bodyAt(a.geometry, x);
-    const own = bodyAt(b.geometry, x);
-    const top = Math.max(b.band.top, own.centre - own.body / 2);
-    const bottom = Math.min(b.band.bottom, own.centre + own.body / 2);
-    return top >= centre - body / 2 - LINE_IMAGE.above * body && bottom <= centre + body / 2 + LINE_IMAGE.below * body;
-  });
 }
 
 /** A page's lines that read; `groupInk`, the ink of the groups, when they were read from groups of ink apart from the rest. */
@@ -204,44 +92,6 @@ function unreadShare({ page, lines, groupInk }: PageReading): number {
 function pageScore(reading: PageReading, unread = unreadShare(reading)): number {
   const { logConf, count } = pooled(reading.lines);
   return count > 0 ? Math.exp(logConf / count) * (1 - unread) : 0;
-}
-
-/**
- * The lines, less those that another line has read already; that line accounts for
- * their ink. Of two readings of one line (each within the other's reach: a line
- * found in a band's rest and again as a band of its own), the surer stays.
- */
-function readOnce(lines: LineRead[]): LineRead[] {
-  const before = (a: LineRead, i: number, b: LineRead, j: number): boolean => lineScore(a) > lineScore(b) || (lineScore(a) === lineScore(b) && i < j);
-  const kept = lines.filter((b, j) => !lines.some((a, i) => i !== j && readWithin(b, a) && (!readWithin(a, b) || before(a, i, b, j))));
-  if (kept.length === lines.length) return lines;
-  const bandInk = (l: LineRead): number => (l.share > 0 ? l.inked / l.share : 0);
-  const merged = new Map(kept.map((a) => [a, { inked: a.inked, band: bandInk(a) }]));
-  for (const b of lines) {
-    if (merged.has(b)) continue;
-    const into = merged.get(kept.find((a) => readWithin(b, a)) as LineRead);
-    if (!into) continue;
-    into.inked += b.inked;
-    into.band += bandInk(b);
-  }
-  return kept.map((a) => {
-    const { inked, band } = merged.get(a) as { inked: number; band: number };
-    return inked === a.inked ? a : { ...a, inked, share: band > 0 ? Math.min(1, inked / band) : 0 };
-  });
-}
-
-/** The body a line was read along, at the middle of its line picture. */
-function readBody(read: LineRead): number {
-  const { xs } = read;
-  return bodyAt(read.geometry, xs.length > 0 ? ((xs[0] as number) + (xs[xs.length - 1] as number)) / 2 : read.band.x0).body;
-}
-
-/** The lines without lone clusters read far smaller than a line of several beside them (`READING.loneSpeckBodyShare`). */
-function withoutSpecks(lines: LineRead[]): LineRead[] {
-  const words = lines.filter((l) => l.clusters.length > 1);
-  if (words.length === 0 || words.length === lines.length) return lines;
-  const largest = Math.max(...words.map(readBody));
-  return lines.filter((l) => l.clusters.length > 1 || readBody(l) >= READING.loneSpeckBodyShare * largest);
 }
 
 /** Whether a line's band reaches the top or bottom of the picture: its letters may be cut there. */
