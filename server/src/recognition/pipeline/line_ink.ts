@@ -1,4 +1,4 @@
-import { connectedComponents, maskWords, touchesEdge } from './components.js';
+import { connectedComponents, maskWords, touchesEdge, type Component } from './components.js';
 import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
 import type { Levelling } from './normalise.js';
@@ -85,8 +85,9 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
  * picture's left or right side: a letter the side cut. The pasangan and tails below
  * the body are left out, as they often touch the next cluster's. With `towards`, the
- * columns reach on that way for as long as they hold ink: the reader reads a letter
- * at one column of it, and its body rows can hold its strokes as pieces apart.
+ * columns reach on that way for as long as they hold ink of pieces as tall as a
+ * stroke: the reader reads a letter at one column of it, and its body rows can hold
+ * its strokes as pieces apart.
  */
 function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): (x0: number, x1: number, towards?: -1 | 1) => boolean {
   const { width } = writing;
@@ -103,8 +104,13 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): 
     const right = levelling.toPicture((runs.x1[r] as number) - 0.5, y)[0];
     if (Math.min(left, right) < READING.cutEndEdgePx || Math.max(left, right) > width - READING.cutEndEdgePx) atSide[runs.component[r] as number] = 1;
   }
+  // Columns of pieces a stroke's height or taller: grain beside a letter would carry it on to the side.
   const inked = new Uint8Array(width);
-  for (let r = 0; r < runs.y.length; r++) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
+  const stroke = READING.cutEndStrokeBody * (line.bodyBottom - line.bodyTop);
+  for (let r = 0; r < runs.y.length; r++) {
+    const c = runs.components[runs.component[r] as number] as Component;
+    if (c.y1 - c.y0 >= stroke) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
+  }
   return (x0, x1, towards) => {
     let from = Math.max(0, Math.floor(x0));
     let to = Math.min(width - 1, Math.ceil(x1));

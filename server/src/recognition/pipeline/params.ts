@@ -299,6 +299,8 @@ export const READING = {
    */
   cutEndEdgePx: 1.5,
   cutEndBodyMargin: 0.15,
+  /** A line's end cluster is taken on towards the side over the columns of pieces at least this share of a body tall. */
+  cutEndStrokeBody: 0.3,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
   edgeLineMinConfidence: 0.9,
   /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */
