@@ -266,8 +266,8 @@ function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: Ink
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
     const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);
-    const grainArea = options.coarseGrain ? INK.coarseGrainArea : INK.grainArea;
-    return { levels, binary, separated: separateInk(binary, scratch, dark, { img, ratio }, grainArea) };
+    const grain = options.coarseGrain ? { specks: INK.coarseGrainArea } : { specks: INK.grainArea, clumps: INK.coarseGrainArea };
+    return { levels, binary, separated: separateInk(binary, scratch, dark, { img, ratio }, grain) };
   };
   let grainy = false;
   // `sparseWhenSpecked`: the smaller share is taken whenever the usual one gives specks, not only on a grainy paper's look.

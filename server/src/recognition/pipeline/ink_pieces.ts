@@ -17,6 +17,15 @@ export interface Separation {
 }
 
 /**
+ * Pieces crowded together below `specks` in area are grain; with `clumps`, the pieces
+ * that would be grain below that area too are counted.
+ */
+export interface GrainAreas {
+  specks: number;
+  clumps?: number;
+}
+
+/**
  * Splits the mask into writing and large non-writing blobs (specks are dropped from
  * both). With the `picture` it was thresholded from, the rims of wide dark objects are
  * told too, and made paper in its ratio.
@@ -26,7 +35,7 @@ export function separateInk(
   scratch: Scratch = FRESH,
   dark: DarkBlocks | null = null,
   picture: { img: GreyImage; ratio: Float32Array } | null = null,
-  grainArea: number = INK.grainArea,
+  grain: GrainAreas = { specks: INK.grainArea },
 ): Separation & { clean: BinaryImage; components: Component[]; blobs: Uint8Array; marks: Uint8Array; clumps: number } {
   const runs = connectedComponents(bin);
   const { components } = runs;
@@ -47,9 +56,8 @@ export function separateInk(
   if (dark) markDarkObjects(runs, kind, dark, w);
   if (picture) markRims(runs, kind, picture.img, picture.ratio);
   // Pieces that are grain only if its clumps are: a last look at a page that read as nothing takes them for grain.
-  const clumpArea = INK.coarseGrainArea;
-  const clumps = grainArea < clumpArea ? grainPieces(components, kind, w, h, clumpArea).filter((k) => (components[k] as Component).area >= grainArea).length : 0;
-  for (const k of grainPieces(components, kind, w, h, grainArea)) kind[k] = 0;
+  const clumps = grain.clumps ? grainPieces(components, kind, w, h, grain.clumps).filter((k) => (components[k] as Component).area >= grain.specks).length : 0;
+  for (const k of grainPieces(components, kind, w, h, grain.specks)) kind[k] = 0;
   keepMarks(components, kind, w, h);
   const data = scratch.uint8('clean', w * h);
   const blobs = scratch.uint8('blobs', w * h);
