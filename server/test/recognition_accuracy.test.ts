@@ -351,6 +351,12 @@ test("reads a word that a dim picture's clumps of grain join into one band with 
   await readsExactly(dev('single-word', [413, 929]));
 });
 
+test('reads the marks under a word that the body it was first read along left out of the line picture', async () => {
+  // Dev words once read surely as their letter alone (ꦰꦹ, ꦥꦾ, ꦗꦾ); 338 (ꦑꦾ) stands for a pengkal whose end
+  // passes for a pangkon along another body.
+  await readsExactly([...dev('single-word', [320, 948]), ...dev('short-word', [826, 338])]);
+});
+
 test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {
   // Dev words once read with a second line of one cluster, ꦌ or ꦘ, along a body of 6 px beside the word's 20–23.
   await readsExactly([...dev('short-word', [311]), ...dev('single-word', [421])]);

@@ -2,7 +2,7 @@ import { readSpan } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
 import { READING } from './params.js';
-import { DIGITS, HEADS, PUNCTUATION, SIGN_BASES } from './script.js';
+import { DIGITS, HEAD_NAMES, HEADS, PANGKON, PUNCTUATION, SIGN_BASES } from './script.js';
 import type { ReadCluster } from './tokens.js';
 
 // A line's readings and how sure they are: which of two readings of a line stands,
@@ -39,6 +39,37 @@ export const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math
  * pass for a reading of all of it.
  */
 export const lineScore = (read: LineRead): number => meanConfidence(read) * read.share;
+
+const PASANGAN_HEAD = HEAD_NAMES.indexOf('pasangan');
+const FINAL_HEAD = HEAD_NAMES.indexOf('final');
+const PANGKON_FINAL = (HEADS.final as readonly string[]).indexOf(PANGKON);
+
+/**
+ * Whether `other` reads what `first` read with marks added and none taken away: the
+ * same clusters and spaces on the same letters. Along a body too small, the marks
+ * below the letters fall outside the line picture and a letter alone reads surely.
+ * A pasangan or a pangkon added is no such mark: the end of a pengkal or a suku can
+ * pass for one along a body that took it in.
+ */
+export function addsMarks(other: LineRead, first: LineRead): boolean {
+  if (other.read.length !== first.read.length) return false;
+  let added = false;
+  for (let i = 0; i < first.read.length; i++) {
+    const a = first.read[i] as ReadCluster | 'space';
+    const b = other.read[i] as ReadCluster | 'space';
+    if (a === 'space' || b === 'space') {
+      if (a !== b) return false;
+      continue;
+    }
+    if (a.code[0] !== b.code[0]) return false;
+    for (let j = 1; j < a.code.length; j++) {
+      if (a.code[j] === b.code[j]) continue;
+      if (a.code[j] || j === PASANGAN_HEAD || (j === FINAL_HEAD && b.code[j] === PANGKON_FINAL)) return false;
+      added = true;
+    }
+  }
+  return added;
+}
 
 /** Whether a reading along another guess of the body is clearly better than the first. */
 export function surer(other: LineRead, first: LineRead): boolean {

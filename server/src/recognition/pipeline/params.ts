@@ -364,6 +364,15 @@ export const READING = {
    * often sure ones.
    */
   steadyScales: [0.9, 1.1],
+  /**
+   * A reading along another body (searched, or a little smaller or larger) that adds
+   * marks to the reading it is held against, and none else, is kept when its tokens
+   * are this sure and it scores at least this share of the other.
+   */
+  addedMarksMinConfidence: 0.9,
+  addedMarksScoreShare: 0.9,
+  /** A line read a little smaller or larger adds marks only to a reading of this many clusters or fewer. */
+  addedMarksMaxClusters: 2,
   steadyMaxClusters: 4,
   waveringMaxProbability: 0.45,
   /**

@@ -9,6 +9,7 @@ import { analysePage, bodyGuesses, groupLines, linesWithin, type PageLayout, typ
 import { bandInk, edgeShare, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
 import { LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
 import {
+  addsMarks,
   beatable,
   fairLook,
   lineScore,
@@ -106,6 +107,17 @@ function nearEdge(page: PageLayout, read: LineRead, clear: number): boolean {
   );
 }
 
+/** Whether `other` reads `first` with marks added, and about as surely. */
+function surelyAddsMarks(other: LineRead, first: LineRead): boolean {
+  return addsMarks(other, first) && meanConfidence(other) >= READING.addedMarksMinConfidence && lineScore(other) >= READING.addedMarksScoreShare * lineScore(first);
+}
+
+/** Whether a reading along another body beats the best so far: surer, unless one of the two is the other with marks added, about as surely. */
+function readsBetter(other: LineRead, best: LineRead): boolean {
+  if (surelyAddsMarks(best, other)) return false;
+  return surelyAddsMarks(other, best) || lineScore(other) > lineScore(best);
+}
+
 /** Picture to Javanese script: the page's stages, then the line reader on every line. */
 export class Recogniser {
   private readonly model: RecognitionModel;
@@ -152,7 +164,7 @@ export class Recogniser {
     let best = first;
     for (const geometry of bodyGuesses(line)) {
       const other = this.readAlong(page, line, band, geometry);
-      if (lineScore(other) > lineScore(best) && punctuationCount(other) <= punctuationCount(first)) best = other;
+      if (readsBetter(other, best) && punctuationCount(other) <= punctuationCount(first)) best = other;
     }
     return best === first || meanConfidence(best) < READING.searchMinConfidence ? first : best;
   }
@@ -216,11 +228,19 @@ export class Recogniser {
     const smaller = this.readAlong(page, line.band, band, scaledBody(line.geometry, small));
     const readSmaller = spelling(smaller);
     if (readSmaller === asRead) return { ...line, unsteady: [false] };
-    const readLarger = spelling(this.readAlong(page, line.band, band, scaledBody(line.geometry, large)));
+    const larger = this.readAlong(page, line.band, band, scaledBody(line.geometry, large));
+    const readLarger = spelling(larger);
     if (readLarger === readSmaller) {
       // What reads only along the body as found, and as nothing a little smaller and larger, is a shape that fits it by chance.
       if (smaller.clusters.length === 0) return null;
       if (this.readable(page, line.band, smaller)) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
+    }
+    // Marks of a short word that the body as found left out of its line picture, seen
+    // surely at another. Along a longer line, a body taken otherwise takes in the ink of
+    // the letters or lines beside, which can pass for marks.
+    if (fewLines(page) && line.clusters.length <= READING.addedMarksMaxClusters) {
+      if (surelyAddsMarks(smaller, line)) return { ...smaller, geometry: line.geometry, unsteady: [false] };
+      if (surelyAddsMarks(larger, line)) return { ...larger, geometry: line.geometry, unsteady: [true, false] };
     }
     return { ...line, unsteady: [true, readLarger !== asRead] };
   }
