@@ -352,9 +352,9 @@ test("reads a word that a dim picture's clumps of grain join into one band with 
 });
 
 test('reads the marks under a word that the body it was first read along left out of the line picture', async () => {
-  // Dev words once read surely as their letter alone (ꦰꦹ, ꦥꦾ, ꦗꦾ); 338 (ꦑꦾ) stands for a pengkal whose end
-  // passes for a pangkon along another body.
-  await readsExactly([...dev('single-word', [320, 948]), ...dev('short-word', [826, 338])]);
+  // Dev words once read surely as their letter alone (ꦰꦹ, ꦥꦾ, ꦗꦾ, ꦡꦸ); 338 (ꦑꦾ) stands for a pengkal whose
+  // end passes for a pangkon along another body.
+  await readsExactly([...dev('single-word', [320, 948]), ...dev('short-word', [826, 340, 338])]);
 });
 
 test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {

@@ -369,7 +369,7 @@ export const READING = {
    * marks to the reading it is held against, and none else, is kept when its tokens
    * are this sure and it scores at least this share of the other.
    */
-  addedMarksMinConfidence: 0.9,
+  addedMarksMinConfidence: 0.8,
   addedMarksScoreShare: 0.9,
   /** A line read a little smaller or larger adds marks only to a reading of this many clusters or fewer. */
   addedMarksMaxClusters: 2,
