@@ -357,6 +357,12 @@ test('reads the marks under a word that the body it was first read along left ou
   await readsExactly([...dev('single-word', [320, 948]), ...dev('short-word', [826, 340, 338])]);
 });
 
+test('reads a letter of a long line as the bodies a little smaller and larger both read it, where the body as found misread it', async () => {
+  // Dev pictures once read with one or two letters wrong (Zoto 229: ꦬꦶ ꦬꦷ for ꦟꦶ ꦟꦷ) that read alike, and
+  // more surely, along the two other bodies, while the lines as a whole read otherwise at all three.
+  await readsExactly([...dev('degraded', [229], 'zoto'), ...dev('book-face', [179]), ...dev('clean', [45]), ...dev('keystone', [191])]);
+});
+
 test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {
   // Dev words once read with a second line of one cluster, ꦌ or ꦘ, along a body of 6 px beside the word's 20–23.
   await readsExactly([...dev('short-word', [311]), ...dev('single-word', [421])]);

@@ -14,6 +14,7 @@ import {
   sureReading,
   sureWords,
   surer,
+  votedReading,
   withoutSpecks,
   type LineRead,
 } from './line_reads.js';
@@ -175,6 +176,8 @@ export class LineReader {
       if (surelyAddsMarks(smaller, line)) return { ...smaller, geometry: line.geometry, unsteady: [false] };
       if (surelyAddsMarks(larger, line)) return { ...larger, geometry: line.geometry, unsteady: [true, false] };
     }
+    const voted = votedReading(line, smaller, larger);
+    if (voted && this.readable(page, line.band, voted)) return { ...voted, unsteady: [true, true] };
     return { ...line, unsteady: [true, readLarger !== asRead] };
   }
 

@@ -71,6 +71,52 @@ export function addsMarks(other: LineRead, first: LineRead): boolean {
   return added;
 }
 
+const meanLog = (ps: readonly number[]): number => ps.reduce((sum, p) => sum + Math.log(Math.max(p, 1e-6)), 0) / Math.max(ps.length, 1);
+
+/** A cluster's middle, in page columns. */
+const middle = (read: LineRead, c: ReadCluster): number => ((read.xs[c.from] as number) + (read.xs[c.to] as number)) / 2;
+
+/** The one cluster of a reading whose middle lies within `reach` of `x`, or null where none or more than one does. */
+function clusterAt(read: LineRead, x: number, reach: number): ReadCluster | null {
+  let found: ReadCluster | null = null;
+  for (const c of read.clusters) {
+    if (Math.abs(middle(read, c) - x) > reach) continue;
+    if (found) return null;
+    found = c;
+  }
+  return found;
+}
+
+/**
+ * A line's reading with each cluster that its readings along a body a little smaller
+ * and larger both read otherwise, alike, in its place and at least as surely, taken as
+ * they read it; null where there is none. A long line seldom reads the same at all
+ * three bodies, though a letter misread at one is often read alike at the other two.
+ */
+export function votedReading(line: LineRead, smaller: LineRead, larger: LineRead): LineRead | null {
+  let changed = false;
+  const read = line.read.map((r) => {
+    if (r === 'space') return r;
+    const x = middle(line, r);
+    const reach = READING.voteReach * bodyAt(line.geometry, x).body;
+    const a = clusterAt(smaller, x, reach);
+    const b = clusterAt(larger, x, reach);
+    if (!a || !b || a.code.join() !== b.code.join() || a.code.join() === r.code.join()) return r;
+    if (meanLog(a.confidences) + meanLog(b.confidences) < 2 * meanLog(r.confidences)) return r;
+    changed = true;
+    return { ...r, code: a.code, confidences: a.confidences.map((p, i) => Math.sqrt(p * (b.confidences[i] as number))) };
+  });
+  if (!changed) return null;
+  const clusters = read.filter((r): r is ReadCluster => r !== 'space');
+  let logConf = 0;
+  let count = 0;
+  for (const c of clusters) {
+    for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
+    count += c.confidences.length;
+  }
+  return { ...line, read, clusters, logConf, count };
+}
+
 /** Whether a reading along another guess of the body is clearly better than the first. */
 export function surer(other: LineRead, first: LineRead): boolean {
   if (other.count === 0) return false;

@@ -373,6 +373,8 @@ export const READING = {
   addedMarksScoreShare: 0.9,
   /** A line read a little smaller or larger adds marks only to a reading of this many clusters or fewer. */
   addedMarksMaxClusters: 2,
+  /** Clusters of two readings of a line whose middles lie within this many bodies are read at one place. */
+  voteReach: 0.2,
   steadyMaxClusters: 4,
   waveringMaxProbability: 0.45,
   /**
