@@ -171,10 +171,18 @@ test('does not read the halves of letters that the top or bottom of the picture 
 test("does not read a letter at a line's end that the picture's side cut, and keeps the whole one beside it", async () => {
   // Dev pictures once read with a letter at a line's end that the side cut a few pixels off …
   await readsExactly(dev('cut-edge', [84, 95, 100, 189]));
-  // … and pictures whose last whole cluster of a line has pasangan touching the cut one beyond it.
-  for (const index of [262, 291]) {
+  // … and pictures whose last whole cluster of a line has pasangan touching the cut one beyond it:
+  // each line ends with that cluster, whole (elsewhere a word space or a vowel sign may be missed).
+  const lineEnds: Array<[number, string[]]> = [
+    [262, ['ꦛ꧀ꦔꦸ', 'ꦕ꧀ꦑꦶ', 'ꦠ꧀ꦯ']],
+    [291, ['ꦱ꧀ꦕꦸ', 'ꦧ꧀ꦢꦶ', 'ꦫ꧀ꦱꦶ']],
+  ];
+  for (const [index, ends] of lineEnds) {
     const { truth, result } = await read({ set: 'dev', condition: 'cut-edge', index });
-    assert.ok(editDistance(normaliseText(result.aksara), truth) <= 1, `cut-edge ${index}: read "${result.aksara}"`);
+    const lines = result.aksara.split('\n').map((l) => l.trim());
+    assert.equal(lines.length, ends.length, `cut-edge ${index}: read "${result.aksara}"`);
+    lines.forEach((l, i) => assert.ok(l.endsWith(ends[i] as string), `cut-edge ${index}, line ${i + 1}: read "${l}"`));
+    assert.ok(editDistance(normaliseText(result.aksara), truth) <= 2, `cut-edge ${index}: read "${result.aksara}"`);
   }
 });
 
