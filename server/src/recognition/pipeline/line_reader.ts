@@ -14,6 +14,7 @@ import {
   sureReading,
   sureWords,
   surer,
+  tokenConfidence,
   votedReading,
   withoutSpecks,
   type LineRead,
@@ -71,12 +72,7 @@ export class LineReader {
     const whole = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
     const read = withoutCutEnds(page.writing, page.levelling, line, whole, reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
-    let logConf = 0;
-    let count = 0;
-    for (const c of clusters) {
-      for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
-      count += c.confidences.length;
-    }
+    const { logConf, count } = tokenConfidence(clusters);
     // A cluster the picture's side cut is accounted for: it is left out on purpose.
     const spanned = whole.filter((r): r is ReadCluster => r !== 'space');
     const inked = clusters.length > 0 ? readInk(page.writing, line, spanned, reading.xs) : 0;

@@ -71,6 +71,17 @@ export function addsMarks(other: LineRead, first: LineRead): boolean {
   return added;
 }
 
+/** The summed log confidence of clusters' tokens, and how many tokens. */
+export function tokenConfidence(clusters: readonly ReadCluster[]): { logConf: number; count: number } {
+  let logConf = 0;
+  let count = 0;
+  for (const c of clusters) {
+    for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
+    count += c.confidences.length;
+  }
+  return { logConf, count };
+}
+
 const meanLog = (ps: readonly number[]): number => ps.reduce((sum, p) => sum + Math.log(Math.max(p, 1e-6)), 0) / Math.max(ps.length, 1);
 
 /** A cluster's middle, in page columns. */
@@ -108,13 +119,7 @@ export function votedReading(line: LineRead, smaller: LineRead, larger: LineRead
   });
   if (!changed) return null;
   const clusters = read.filter((r): r is ReadCluster => r !== 'space');
-  let logConf = 0;
-  let count = 0;
-  for (const c of clusters) {
-    for (const p of c.confidences) logConf += Math.log(Math.max(p, 1e-6));
-    count += c.confidences.length;
-  }
-  return { ...line, read, clusters, logConf, count };
+  return { ...line, read, clusters, ...tokenConfidence(clusters) };
 }
 
 /** Whether a reading along another guess of the body is clearly better than the first. */

@@ -364,6 +364,8 @@ export const READING = {
    * often sure ones.
    */
   steadyScales: [0.9, 1.1],
+  steadyMaxClusters: 4,
+  waveringMaxProbability: 0.45,
   /**
    * A reading along another body (searched, or a little smaller or larger) that adds
    * marks to the reading it is held against, and none else, is kept when its tokens
@@ -375,8 +377,6 @@ export const READING = {
   addedMarksMaxClusters: 2,
   /** Clusters of two readings of a line whose middles lie within this many bodies are read at one place. */
   voteReach: 0.2,
-  steadyMaxClusters: 4,
-  waveringMaxProbability: 0.45,
   /**
    * A page that reads as nothing is read again by groups of ink apart from the rest:
    * pieces whose boxes, widened by this share of their height (and at least
