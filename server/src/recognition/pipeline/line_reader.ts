@@ -150,7 +150,9 @@ export class LineReader {
    * those two agree with each other and not with it, the body as found is the odd one
    * out and theirs is kept (along the body as found, which the lines beyond it and the
    * page's steadiness go by), and where they agree on nothing the line is dropped.
-   * The larger is read only when the smaller differs: it cannot outvote the two otherwise.
+   * Where they differ, each of its clusters that they read alike is taken as they read
+   * it (`votedReading`). The larger is read only when the smaller differs: it cannot
+   * outvote the two otherwise.
    */
   private steadied(page: PageLayout, line: LineRead, band: number): LineRead | null {
     const [small, large] = READING.steadyScales;
@@ -173,7 +175,7 @@ export class LineReader {
       if (surelyAddsMarks(larger, line)) return { ...larger, geometry: line.geometry, unsteady: [true, false] };
     }
     const voted = votedReading(line, smaller, larger);
-    if (voted && this.readable(page, line.band, voted)) return { ...voted, unsteady: [true, true] };
+    if (voted && this.readable(page, line.band, voted)) return { ...voted, unsteady: [spelling(voted) !== readSmaller, spelling(voted) !== readLarger] };
     return { ...line, unsteady: [true, readLarger !== asRead] };
   }
 
