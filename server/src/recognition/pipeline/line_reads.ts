@@ -82,7 +82,11 @@ export function tokenConfidence(clusters: readonly ReadCluster[]): { logConf: nu
   return { logConf, count };
 }
 
-const meanLog = (ps: readonly number[]): number => ps.reduce((sum, p) => sum + Math.log(Math.max(p, 1e-6)), 0) / Math.max(ps.length, 1);
+/** Mean log confidence of a cluster's tokens. */
+function meanLog(c: ReadCluster): number {
+  const { logConf, count } = tokenConfidence([c]);
+  return logConf / Math.max(count, 1);
+}
 
 /** A cluster's middle, in page columns. */
 const middle = (read: LineRead, c: ReadCluster): number => ((read.xs[c.from] as number) + (read.xs[c.to] as number)) / 2;
@@ -113,7 +117,7 @@ export function votedReading(line: LineRead, smaller: LineRead, larger: LineRead
     const a = clusterAt(smaller, x, reach);
     const b = clusterAt(larger, x, reach);
     if (!a || !b || a.code.join() !== b.code.join() || a.code.join() === r.code.join()) return r;
-    if (meanLog(a.confidences) + meanLog(b.confidences) < 2 * meanLog(r.confidences)) return r;
+    if (meanLog(a) + meanLog(b) < 2 * meanLog(r)) return r;
     changed = true;
     return { ...r, code: a.code, confidences: a.confidences.map((p, i) => Math.sqrt(p * (b.confidences[i] as number))) };
   });
