@@ -487,9 +487,10 @@ test('answers a disc too wide for the paper to be taken from around it with noth
   await answersNothing([255, 140, 793, 234]);
 });
 
-test('answers the jagged edge of a dark surround, read as punctuation alone, with nothing', async () => {
-  // Dev pictures once read as "꧊ ꧊" or "꧊ ꧋": specks along the edge of a dark table or blob.
-  await answersNothing([142, 144, 270]);
+test('answers a shape read as punctuation alone with nothing, however surely it reads', async () => {
+  // Dev pictures once read as "꧊ ꧊" or "꧊ ꧋": specks along the edge of a dark table or blob; and as "꧋" and
+  // "꧋꧋" with probability 0.96: a light stick on grey, and the upright sides of a drawn frame.
+  await answersNothing([142, 144, 270, 2310, 3747]);
 });
 
 test('answers with nothing where the reading is all but surely wrong', async () => {

@@ -193,8 +193,9 @@ const ZERO = DIGITS[0];
  * beside much ink left unread (a word in a scene) is still a word.
  */
 export function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
-  // Punctuation with no letter or digit beside it: the jagged edge of a dark surround or a row of specks.
-  if (clusters.length > 0 && clusters.every(punctuation) && raw < READING.loneSignMinRaw) return true;
+  // Punctuation with no letter or digit beside it, however sure: the jagged edge of a dark
+  // surround, a row of specks, or the straight sides of a stick or a frame, which pass for pada.
+  if (clusters.length > 0 && clusters.every(punctuation)) return true;
   if (clusters.length !== 1) return false;
   const base = baseOf(clusters[0] as ReadCluster);
   if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;

@@ -249,7 +249,7 @@ export const READING = {
   loneClusterMinRaw: 0.2,
   /** … unless the cluster's tokens are this sure (geometric mean): shapes of a scene read as letters less surely. */
   loneClusterSure: 0.9,
-  /** A page read as one digit or punctuation mark, or as punctuation alone, needs to be this sure: round and dotted things in a scene look like them. */
+  /** A page read as one digit needs to be this sure: round and dotted things in a scene look like them. */
   loneSignMinRaw: 0.95,
   /**
    * A page of this many lines or fewer may be one or two large words, whose body a
