@@ -462,6 +462,12 @@ test('reads a lone cluster along a firmer body where one cluster reads there cle
   await readsExactly(dev('short-word', [200, 242, 216, 344]));
 });
 
+test('reads a lone cluster along a firmer body where its band read as pada alone', async () => {
+  // Dev word ꦲꦺ once answered empty: along the band's thin body, read as ꧋; its firmer body read it at 0.99,
+  // but as one cluster beside the shade's specks, which passed for a row of marks.
+  await readsExactly(dev('short-word', [1230]));
+});
+
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
   await readsExactly([...dev('short-word', [735, 923]), ...dev('single-word', [159, 99])]);

@@ -140,7 +140,9 @@ export class LineReader {
     if (!beatable(line)) return line;
     const lone = line.clusters.length === 1 && line.share >= READING.firmerBelowShare;
     if (lone && lookAlike(line.clusters[0] as ReadCluster)) return line;
-    const firmer = this.firmerBody(page, pageLine.line, band, lone ? 1 : READING.firmerBodyMinClusters);
+    // A line read as pada alone has no letter a lone sure one could be a mark of.
+    const signs = punctuationCount(line) === line.clusters.length;
+    const firmer = this.firmerBody(page, pageLine.line, band, lone || signs ? 1 : READING.firmerBodyMinClusters);
     if (!firmer || (lone && firmer.clusters.length !== 1)) return line;
     return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;
   }
