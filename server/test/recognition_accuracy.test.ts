@@ -462,10 +462,11 @@ test('reads a lone cluster along a firmer body where one cluster reads there cle
   await readsExactly(dev('short-word', [200, 242, 216, 344]));
 });
 
-test('reads a lone cluster along a firmer body where its band read as pada alone', async () => {
-  // Dev word ꦲꦺ once answered empty: along the band's thin body, read as ꧋; its firmer body read it at 0.99,
-  // but as one cluster beside the shade's specks, which passed for a row of marks.
-  await readsExactly(dev('short-word', [1230]));
+test('reads a word of one cluster along a firmer body where its band read as more clusters, or as pada alone', async () => {
+  // Dev words once misread with a pengkal as the digit three beside it (ꦒꦾ, ꦐꦾ, ꦞꦾ) or as ꦭꦾ for ꦥꦾ, and ꦲꦺ
+  // answered empty: along the band's thin body it read as ꧋. Each firmer body read the one cluster surely, but
+  // one cluster alone was taken for a row of marks.
+  await readsExactly([...dev('short-word', [1230, 1340, 2464]), ...dev('single-word', [1244, 2516])]);
 });
 
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {

@@ -140,9 +140,9 @@ export class LineReader {
     if (!beatable(line)) return line;
     const lone = line.clusters.length === 1 && line.share >= READING.firmerBelowShare;
     if (lone && lookAlike(line.clusters[0] as ReadCluster)) return line;
-    // A line read as pada alone has no letter a lone sure one could be a mark of.
+    // On a page of a word or two, or along a band read as pada alone, a lone sure cluster is a word, not a row of marks.
     const signs = punctuationCount(line) === line.clusters.length;
-    const firmer = this.firmerBody(page, pageLine.line, band, lone || signs ? 1 : READING.firmerBodyMinClusters);
+    const firmer = this.firmerBody(page, pageLine.line, band, lone || signs || fewLines(page) ? 1 : READING.firmerBodyMinClusters);
     if (!firmer || (lone && firmer.clusters.length !== 1)) return line;
     return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;
   }
