@@ -144,6 +144,8 @@ export class LineReader {
     const signs = punctuationCount(line) === line.clusters.length;
     const firmer = this.firmerBody(page, pageLine.line, band, lone || signs || fewLines(page) ? 1 : READING.firmerBodyMinClusters);
     if (!firmer || (lone && firmer.clusters.length !== 1)) return line;
+    // Pada alone are no answer, however much of the band's ink (a shadow's edge) they take in.
+    if (signs && punctuationCount(firmer) < firmer.clusters.length) return firmer;
     return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;
   }
 
