@@ -650,11 +650,12 @@ describe('tokens', () => {
 });
 
 describe('reading in context', () => {
+  const reread = (text: string): string => {
+    const read = parseLine(text).map((it) => (it.kind === 'space' ? ('space' as const) : { code: [...it.code], from: 0, to: 0, confidences: [1] }));
+    return lineText(clusterItems(readInContext(read)));
+  };
+
   test('a digit drawn as a letter is read as its neighbours say', () => {
-    const reread = (text: string): string => {
-      const read = parseLine(text).map((it) => (it.kind === 'space' ? ('space' as const) : { code: [...it.code], from: 0, to: 0, confidences: [1] }));
-      return lineText(clusterItems(readInContext(read)));
-    };
     const cases: Array<[string, string, string]> = [
       ['la between digits and pada pangkat', '꧇꧑ꦭ꧇', '꧇꧑꧗꧇'],
       ['a run of look-alikes between digits', '꧐ꦊꦭ꧔', '꧐꧒꧗꧔'],
@@ -672,6 +673,21 @@ describe('reading in context', () => {
       ['alone beside a pada: the letter', '꧗꧉', 'ꦭ꧉'],
       ['a letter beyond a pada tells nothing, but is in the line: as read', '꧗꧉ ꦏ', '꧗꧉ ꦏ'],
       ['a pada lingsa ends the context', 'ꦏ꧈꧗꧑', 'ꦏ꧈꧗꧑'],
+    ];
+    for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
+  });
+
+  test("a three right after a letter of its word is the end of the letter's pengkal", () => {
+    const cases: Array<[string, string, string]> = [
+      ['the whole pengkal read as three', 'ꦛ꧓', 'ꦛꦾ'],
+      ['its end read again as three', 'ꦛꦾ꧓', 'ꦛꦾ'],
+      ['before a space and another word', 'ꦛꦾ꧓ ꦏ', 'ꦛꦾ ꦏ'],
+      ['within a word', 'ꦏꦾ꧓ꦲꦶ', 'ꦏꦾꦲꦶ'],
+      ['a digit after it: a number', 'ꦏ꧓꧔', 'ꦏ꧓꧔'],
+      ['a digit before the letter: a number', '꧔ꦏ꧓', '꧔ꦏ꧓'],
+      ['between pada pangkat', 'ꦏ꧇꧓꧇', 'ꦏ꧇꧓꧇'],
+      ['after a cakra, which no pengkal joins', 'ꦏꦿ꧓', 'ꦏꦿ꧓'],
+      ['a word of its own', 'ꦏ ꧓', 'ꦏ ꧓'],
     ];
     for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
   });

@@ -16,6 +16,10 @@ const DIGIT_LETTER: ReadonlyArray<[string, string]> = [
 ];
 
 const BASE = HEAD_NAMES.indexOf('base');
+const MEDIAL = HEAD_NAMES.indexOf('medial');
+/** The pengkal among the medials: its end, read on its own, is the digit three. */
+const PENGKAL = 1;
+const THREE = HEADS.base.indexOf(DIGITS[3] as string);
 const cls = (text: string): number => HEADS.base.indexOf(text);
 const letterOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(d), cls(l)]));
 const digitOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(l), cls(d)]));
@@ -75,5 +79,41 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
     if (sides.every((k) => k === 'digit')) r.code[BASE] = digitOf.get(base) ?? base;
     else if (sides.every((k) => k === 'letter')) r.code[BASE] = letterOf.get(base) ?? base;
   });
-  return read;
+  return withPengkalEnds(read);
+}
+
+/**
+ * A bare three right after a letter, in a word with no other digit or pada pangkat, is
+ * the end of that letter's pengkal (read apart from it, or read as the whole of it): it
+ * joins the letter as its pengkal, and is no cluster of its own. Digits stand among
+ * digits or between pada pangkat.
+ */
+const isLetter = (c: ReadCluster): boolean => {
+  const base = c.code[BASE] as number;
+  return base !== 0 && !DIGIT_CLASSES.has(base) && !BREAKS.has(base);
+};
+
+function withPengkalEnds(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
+  const out: Array<ReadCluster | 'space'> = [];
+  const digit = (r: ReadCluster | 'space' | undefined): boolean => r !== undefined && r !== 'space' && DIGIT_CLASSES.has(r.code[BASE] as number);
+  const numberAround = (i: number): boolean => {
+    for (let k = i - 1; k >= 0 && read[k] !== 'space'; k--) if (digit(read[k])) return true;
+    for (let k = i + 1; k < read.length && read[k] !== 'space'; k++) if (digit(read[k])) return true;
+    return false;
+  };
+  read.forEach((r, i) => {
+    const before = out[out.length - 1];
+    const three = r !== 'space' && r.code[BASE] === THREE && !hasSigns(r);
+    const ofLetter = before !== undefined && before !== 'space' && isLetter(before) && (before.code[MEDIAL] === 0 || before.code[MEDIAL] === PENGKAL);
+    if (!three || !ofLetter || numberAround(i)) {
+      out.push(r);
+      return;
+    }
+    if (before.code[MEDIAL] === 0) {
+      before.code[MEDIAL] = PENGKAL;
+      before.confidences.push(...r.confidences);
+    }
+    before.to = r.to;
+  });
+  return out;
 }
