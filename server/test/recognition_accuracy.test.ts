@@ -470,6 +470,12 @@ test('reads a word of one cluster along a firmer body where its band read as mor
   await readsExactly([...dev('short-word', [1230, 1340, 2464, 2194]), ...dev('single-word', [1244, 2516])]);
 });
 
+test('reads a pengkal whose end, or the whole of it, the reader read as the digit three', async () => {
+  // Dev pictures once read ꦛꦾ as ꦛ꧓ or ꦛꦾ꧓ (drill lines in the clean and book faces, a short word), and
+  // ꦨꦾ answered empty.
+  await readsExactly([...dev('clean', [333]), ...dev('book-face', [167]), ...dev('short-word', [1976, 1366])]);
+});
+
 test('reads la alone as the letter: seven is drawn the same, and along a body far too small its stems pass for pada', async () => {
   // Dev words once answered empty, as a lone seven or a run of pada.
   await readsExactly([...dev('short-word', [735, 923]), ...dev('single-word', [159, 99])]);
