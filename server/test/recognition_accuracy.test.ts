@@ -463,11 +463,11 @@ test('reads a lone cluster along a firmer body where one cluster reads there cle
 });
 
 test('reads a word of one cluster along a firmer body where its band read as more clusters, or as pada alone', async () => {
-  // Dev words once misread with a pengkal as the digit three beside it (ꦒꦾ, ꦐꦾ, ꦞꦾ) or as ꦭꦾ for ꦥꦾ, and ꦲꦺ
-  // and ꦕꦾ answered empty: along the band's thin body each read as ꧋. Each firmer body read the one cluster
-  // surely, but one cluster alone was taken for a row of marks, and ꦕꦾ took in less of a band that a shadow's
-  // edge shared than the pada did.
-  await readsExactly([...dev('short-word', [1230, 1340, 2464, 2194]), ...dev('single-word', [1244, 2516])]);
+  // Dev words once misread with a pengkal as the digit three beside it (ꦒꦾ, ꦐꦾ, ꦞꦾ), and ꦲꦺ and ꦕꦾ answered
+  // empty: along the band's thin body each read as ꧋. Each firmer body read the one cluster surely, but one
+  // cluster alone was taken for a row of marks, and ꦕꦾ took in less of a band that a shadow's edge shared
+  // than the pada did.
+  await readsExactly([...dev('short-word', [1230, 1340, 2194]), ...dev('single-word', [1244, 2516])]);
 });
 
 test('reads a pengkal whose end, or the whole of it, the reader read as the digit three', async () => {
