@@ -18,7 +18,7 @@ const DIGIT_LETTER: ReadonlyArray<[string, string]> = [
 const BASE = HEAD_NAMES.indexOf('base');
 const MEDIAL = HEAD_NAMES.indexOf('medial');
 /** The pengkal among the medials: its end, read on its own, is the digit three. */
-const PENGKAL = 1;
+const PENGKAL = (HEADS.medial as readonly string[]).indexOf('\uA9BE');
 const THREE = HEADS.base.indexOf(DIGITS[3] as string);
 const cls = (text: string): number => HEADS.base.indexOf(text);
 const letterOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(d), cls(l)]));
@@ -82,17 +82,18 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
   return withPengkalEnds(read);
 }
 
+/** Whether a cluster is built on a letter: a consonant or a vowel letter, not a digit or a mark. */
+const isLetter = (c: ReadCluster): boolean => {
+  const base = c.code[BASE] as number;
+  return base !== 0 && !DIGIT_CLASSES.has(base) && !BREAKS.has(base);
+};
+
 /**
  * A bare three right after a letter, in a word with no other digit or pada pangkat, is
  * the end of that letter's pengkal (read apart from it, or read as the whole of it): it
  * joins the letter as its pengkal, and is no cluster of its own. Digits stand among
  * digits or between pada pangkat.
  */
-const isLetter = (c: ReadCluster): boolean => {
-  const base = c.code[BASE] as number;
-  return base !== 0 && !DIGIT_CLASSES.has(base) && !BREAKS.has(base);
-};
-
 function withPengkalEnds(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
   const out: Array<ReadCluster | 'space'> = [];
   const digit = (r: ReadCluster | 'space' | undefined): boolean => r !== undefined && r !== 'space' && DIGIT_CLASSES.has(r.code[BASE] as number);
