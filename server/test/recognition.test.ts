@@ -753,6 +753,20 @@ describe('ink a reading accounts for', () => {
     assert.equal(read, 500);
     assert.equal(bandInk(writing, line), 1000);
   });
+
+  test("a cluster left out between two read ones is left unread, and its read neighbours' ink is not", () => {
+    // Three letters of 10 x 10 with a body of 10 rows, their reading at their left columns.
+    const width = 120;
+    const data = new Uint8Array(width * 40);
+    for (const x of [10, 50, 90]) for (let y = 10; y < 20; y++) data.fill(1, y * width + x, y * width + x + 10);
+    const writing = { width, height: 40, data };
+    const line = { top: 0, bottom: 40, bodyTop: 10, bodyBottom: 20, x0: 10, x1: 100 };
+    const xs = Float64Array.from({ length: width }, (_, i) => i);
+    const cluster = (at: number) => ({ code: [1, 0, 0, 0, 0, 0], from: at, to: at, confidences: [1] });
+    assert.equal(readInk(writing, line, [cluster(10), cluster(50), cluster(90)], xs), 300);
+    // The middle letter read as nothing: only the reach of its neighbours' ink stays read.
+    assert.equal(readInk(writing, line, [cluster(10), cluster(90)], xs), 200);
+  });
 });
 
 describe('reading', () => {

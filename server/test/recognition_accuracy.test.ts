@@ -434,6 +434,20 @@ test('doubts a short word that reads otherwise with its body taken smaller and l
   assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
 });
 
+test('doubts a reading that leaves out a cluster between two that it read', async () => {
+  // Dev pictures once read with probability 0.97 without a cluster or a word inside a line (ꦒ꦳ꦿꦶ, ꦤ꧀ꦣ):
+  // only the ink past a line's first and last read cluster counted as unread.
+  const cases = dev('clean', [1307], 'tuladha').concat(dev('clean', [1297], 'zoto'));
+  let misread = 0;
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    if (normaliseText(result.aksara) === truth) continue;
+    misread++;
+    assert.ok(result.probability < 0.5, `${c.typeface} ${c.index}: read "${result.aksara}" with probability ${result.probability}`);
+  }
+  assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
+});
+
 test('reads a line as its readings with the body taken smaller and larger agree, where the two outvote the body as found', async () => {
   // Dev pictures once read surely (0.94–0.96, 0.57 for clean Tuladha Jejeg 95) with a letter or two wrong.
   await readsExactly([...dev('clean', [70, 95, 176], 'tuladha'), ...dev('degraded', [165, 170], 'zoto')]);

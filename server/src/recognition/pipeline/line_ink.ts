@@ -174,14 +174,30 @@ export function readSpan(line: TextLine, clusters: readonly ReadCluster[], xs: F
 }
 
 /**
- * Ink of a line's band over what its reading spans and the rows near its body: what
- * the reading accounts for. A band that holds several lines of text, of which one
- * was read, has the others' ink left unread.
+ * Ink of a line's band under what its reading covers, in the rows near its body: what
+ * the reading accounts for. Each cluster covers a reach on either side, a little
+ * more towards its neighbours than past the line's ends, and the ink of a cluster
+ * the reading left out between two others stays unread, as does the ink of the
+ * other lines of a band that held several, of which one was read.
  */
 export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadCluster[], xs: Float64Array): number {
-  const [from, to] = readSpan(line, clusters, xs);
   const body = line.bodyBottom - line.bodyTop;
   const top = Math.max(line.top, Math.floor(line.bodyTop - READING.readInkAbove * body));
   const bottom = Math.min(line.bottom, Math.ceil(line.bodyBottom + READING.readInkBelow * body));
-  return inkIn(writing, from, to, top, bottom);
+  const end = READING.readInkReach * body;
+  const gap = READING.readInkGapReach * body;
+  let ink = 0;
+  let from = 0;
+  let to = -Infinity;
+  clusters.forEach((c, i) => {
+    const x0 = (xs[c.from] as number) - (i === 0 ? end : gap);
+    const x1 = (xs[c.to] as number) + (i === clusters.length - 1 ? end : gap);
+    if (x0 > to) {
+      if (to > from) ink += inkIn(writing, from, to, top, bottom);
+      from = x0;
+    }
+    to = Math.max(to, x1);
+  });
+  if (to > from) ink += inkIn(writing, from, to, top, bottom);
+  return ink;
 }

@@ -270,6 +270,12 @@ export const READING = {
   /** Bodies of ink beside a line's first and last read cluster that still count as read: the cluster's own width. */
   readInkReach: 1,
   /**
+   * Bodies of ink beside a read cluster, towards its neighbours, that count as read: a
+   * wide cluster's ink, or a wide pasangan's, lies further from where its tokens were
+   * read. A cluster left out between two read ones lies further still.
+   */
+  readInkGapReach: 1.5,
+  /**
    * Bodies above and below a line's body whose ink its reading accounts for: the
    * reader sees 1 and 1.6, and tails and tall marks reach a little further. Two
    * lines that one band took in each account for their own rows only.
