@@ -378,25 +378,27 @@ describe('normalisation and layout', () => {
     }
   });
 
-  test('a word or two on a large picture, and light writing on a dark ground, are found', async () => {
+  test('a word or two on a large picture, a lone small letter, and light writing on a dark ground, are found', async () => {
     // A word covers less of the picture than a page's ink; a sign is the page's negative.
-    const cases: Array<[string, Partial<Style>, boolean]> = [
-      ['a small word in a corner', { fontSize: 34, lineCount: 1, block: { x: 0.15, y: 0.85, width: 0.3 } }, false],
-      ['a street sign', { fontSize: 60, lineCount: 2, paper: 40, ink: 235, paperColour: [20, 70, 140], inkColour: [240, 240, 240] }, true],
+    const cases: Array<[string, string[], Partial<Style>, boolean]> = [
+      ['a small word in a corner', ['ꦏꦸꦮꦶ'], { fontSize: 34, lineCount: 1, block: { x: 0.15, y: 0.85, width: 0.3 } }, false],
+      // Fewer of its pixels than the darkest 0.05 % of the picture.
+      ['a lone small letter', ['ꦏ'], { fontSize: 24, lineCount: 1, block: { x: 0.6, y: 0.3, width: 0.3 } }, false],
+      ['a street sign', ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'], { fontSize: 60, lineCount: 2, paper: 40, ink: 235, paperColour: [20, 70, 140], inkColour: [240, 240, 240] }, true],
       // Light letters small on a wide dark ground leave a dark halo, not a blob, around them.
-      ['a small word on a dark ground', { fontSize: 30, lineCount: 1, paper: 25, ink: 200, paperColour: [25, 25, 30], inkColour: [200, 200, 200] }, true],
+      ['a small word on a dark ground', ['ꦫ ꦫꦶ ꦫꦸ'], { fontSize: 30, lineCount: 1, paper: 25, ink: 200, paperColour: [25, 25, 30], inkColour: [200, 200, 200] }, true],
       // A frame around the writing is neither a letter nor a line.
-      ['a framed sign', { fontSize: 40, lineCount: 1, paper: 50, ink: 230, paperColour: [100, 50, 30], inkColour: [230, 230, 220], rule: { kind: 'frame', colour: [230, 230, 220], width: 4 } }, true],
+      ['a framed sign', ['ꦫ ꦫꦶ ꦫꦸ'], { fontSize: 40, lineCount: 1, paper: 50, ink: 230, paperColour: [100, 50, 30], inkColour: [230, 230, 220], rule: { kind: 'frame', colour: [230, 230, 220], width: 4 } }, true],
     ];
-    for (const [name, style, inverted] of cases) {
-      const text = name === 'a street sign' ? ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'].map(parseLine) : [parseLine(name === 'a small word in a corner' ? 'ꦏꦸꦮꦶ' : 'ꦫ ꦫꦶ ꦫꦸ')];
-      const picture = await renderPicture(seededRandom(6), text, { ...plain, ...style });
+    for (const [name, lines, style, inverted] of cases) {
+      const picture = await renderPicture(seededRandom(6), lines.map(parseLine), { ...plain, ...style });
       const page = analysePage(await grey(picture.jpeg));
       assert.equal(page.found.inverted, inverted, name);
       assert.equal(page.lines.length, picture.lines.length, name);
       assert.equal(foundWhole(picture, page), null, name);
     }
   });
+
 
   test('faint grey writing on a grey page beside a dark table is not taken for light writing', async () => {
     // A picture of the dev set: the table, taken for paper by the illumination, is darker than the writing.

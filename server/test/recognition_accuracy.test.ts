@@ -371,6 +371,12 @@ test('reads a letter of a long line as the bodies a little smaller and larger bo
   await readsExactly([...dev('degraded', [229], 'zoto'), ...dev('book-face', [179]), ...dev('clean', [45]), ...dev('keystone', [191])]);
 });
 
+test('reads a small letter alone on a large clean picture, whose ink is fewer pixels than the threshold was sought among', async () => {
+  // Dev words of a 16 px body once answered empty: ꦯ and ꦞ cover 0.03 % of the picture, and the
+  // darkest 0.05 % held paper too, so the page was taken for one without writing.
+  await readsExactly(dev('short-word', [1158, 1942]));
+});
+
 test('reads a word alone, not a speck far smaller beside it that reads as a sign', async () => {
   // Dev words once read with a second line of one cluster, ꦌ or ꦘ, along a body of 6 px beside the word's 20–23.
   await readsExactly([...dev('short-word', [311]), ...dev('single-word', [421])]);

@@ -90,7 +90,8 @@ interface Levels {
  * correction) and the ink (the darkest 0.4 % of pixels). Unlike Otsu's method it
  * holds when the writing covers only a few per cent of the picture. `sparse` is
  * the threshold from the darkest 0.05 %, when the usual share may be the grain of
- * a dark paper: it lies far nearer the paper than that smaller share does. A dark
+ * a dark paper: it lies far nearer the paper than that smaller share does. A word
+ * too small for either share is found among the darkest 0.01 %. A dark
  * object's pixels are counted as paper.
  */
 function inkThreshold(values: Float32Array, img: GreyImage, dark: DarkBlocks | null): Levels & { sparse: Levels | null } {
@@ -121,8 +122,9 @@ function inkThreshold(values: Float32Array, img: GreyImage, dark: DarkBlocks | n
   const usual = at(INK.inkShare);
   const sparse = at(INK.sparseInkShare);
   // A word or two on a large picture covers less than the usual share: its darkest
-  // pixels are then among a smaller one, while the usual share is only paper.
-  if (paper - usual < INK.minContrast) return { ...levels(sparse), sparse: null };
+  // pixels are then among a smaller one, while the usual share is only paper. A small
+  // word alone can cover less than the smaller share too.
+  if (paper - usual < INK.minContrast) return { ...levels(paper - sparse < INK.minContrast ? at(INK.tinyInkShare) : sparse), sparse: null };
   return { ...levels(usual), sparse: paper - usual < INK.sparseInkGap * (paper - sparse) ? levels(sparse) : null };
 }
 

@@ -30,8 +30,10 @@ export const INK = {
   paperShare: 0.5,
   /** The ink is the darkest 0.4 %: a few lines of text cover that much … */
   inkShare: 0.004,
-  /** … and where that share holds only paper, the darkest 0.05 % (a word or two). */
+  /** … and where that share holds only paper, the darkest 0.05 % (a word or two) … */
   sparseInkShare: 0.0005,
+  /** … and where that too holds only paper, the darkest 0.01 %: a lone letter of a 16 px body covers about 0.03 % of a 750 px picture. */
+  tinyInkShare: 0.0001,
   /**
    * … and where the usual share lies less than this share as far below the paper as
    * the smaller one, and the writing it gives is mostly specks (at least `speckledShare`
