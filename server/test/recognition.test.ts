@@ -382,7 +382,7 @@ describe('normalisation and layout', () => {
     // A word covers less of the picture than a page's ink; a sign is the page's negative.
     const cases: Array<[string, string[], Partial<Style>, boolean]> = [
       ['a small word in a corner', ['ꦏꦸꦮꦶ'], { fontSize: 34, lineCount: 1, block: { x: 0.15, y: 0.85, width: 0.3 } }, false],
-      // Fewer of its pixels than the darkest 0.05 % of the picture.
+      // Its ink is fewer pixels than the darkest 0.05 % of the picture.
       ['a lone small letter', ['ꦏ'], { fontSize: 24, lineCount: 1, block: { x: 0.6, y: 0.3, width: 0.3 } }, false],
       ['a street sign', ['ꦗꦭꦤ꧀', 'ꦩꦭꦶꦪꦺꦴꦧꦺꦴꦫꦺꦴ'], { fontSize: 60, lineCount: 2, paper: 40, ink: 235, paperColour: [20, 70, 140], inkColour: [240, 240, 240] }, true],
       // Light letters small on a wide dark ground leave a dark halo, not a blob, around them.
@@ -398,7 +398,6 @@ describe('normalisation and layout', () => {
       assert.equal(foundWhole(picture, page), null, name);
     }
   });
-
 
   test('faint grey writing on a grey page beside a dark table is not taken for light writing', async () => {
     // A picture of the dev set: the table, taken for paper by the illumination, is darker than the writing.
@@ -766,7 +765,7 @@ describe('ink a reading accounts for', () => {
     const xs = Float64Array.from({ length: width }, (_, i) => i);
     const cluster = (at: number) => ({ code: [1, 0, 0, 0, 0, 0], from: at, to: at, confidences: [1] });
     assert.equal(readInk(writing, line, [cluster(10), cluster(50), cluster(90)], xs), 300);
-    // The middle letter read as nothing: only the reach of its neighbours' ink stays read.
+    // The middle letter read as nothing: its ink lies beyond its neighbours' reach.
     assert.equal(readInk(writing, line, [cluster(10), cluster(90)], xs), 200);
   });
 });
