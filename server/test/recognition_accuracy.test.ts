@@ -42,6 +42,18 @@ async function readsExactly(cases: readonly EvalCase[]): Promise<void> {
   }
 }
 
+/** Each dev case that reads otherwise than its truth is given under 0.5; at least one still does, or the cases no longer show the fault. */
+async function doubtsMisreadings(cases: readonly EvalCase[]): Promise<void> {
+  let misread = 0;
+  for (const c of cases) {
+    const { truth, result } = await read(c);
+    if (normaliseText(result.aksara) === truth) continue;
+    misread++;
+    assert.ok(result.probability < 0.5, `${c.condition} ${c.typeface ?? ''} ${c.index}: read "${result.aksara}" with probability ${result.probability}`);
+  }
+  assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
+}
+
 /** Dev pictures of one condition, in one typeface when it is given. */
 const dev = (condition: Condition, indices: readonly number[], typeface?: Typeface): EvalCase[] =>
   indices.map((index) => (typeface ? { set: 'dev', condition, index, typeface } : { set: 'dev', condition, index }));
@@ -429,29 +441,13 @@ test('reads a sign of three letters whole when one letter bears a mark above', a
 
 test('doubts a short word that reads otherwise with its body taken smaller and larger', async () => {
   // Dev words misread by one letter with probability 0.8 or more.
-  const cases: Array<[Condition, number]> = [['short-word', 176], ['short-word', 190], ['single-word', 320], ['single-word', 340]];
-  let misread = 0;
-  for (const [condition, index] of cases) {
-    const { truth, result } = await read({ set: 'dev', condition, index });
-    if (normaliseText(result.aksara) === truth) continue;
-    misread++;
-    assert.ok(result.probability < 0.5, `${condition} ${index}: read "${result.aksara}" with probability ${result.probability}`);
-  }
-  assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
+  await doubtsMisreadings([...dev('short-word', [176, 190]), ...dev('single-word', [320, 340])]);
 });
 
 test('doubts a reading that leaves out a cluster between two that it read', async () => {
   // Dev pictures once read with probability 0.97 without a cluster or a word inside a line (ꦒ꦳ꦿꦶ, ꦤ꧀ꦣ):
   // only the ink past a line's first and last read cluster counted as unread.
-  const cases = dev('clean', [1307], 'tuladha').concat(dev('clean', [1297], 'zoto'));
-  let misread = 0;
-  for (const c of cases) {
-    const { truth, result } = await read(c);
-    if (normaliseText(result.aksara) === truth) continue;
-    misread++;
-    assert.ok(result.probability < 0.5, `${c.typeface} ${c.index}: read "${result.aksara}" with probability ${result.probability}`);
-  }
-  assert.ok(misread > 0, 'every case now reads exactly: they no longer show the fault');
+  await doubtsMisreadings([...dev('clean', [1307], 'tuladha'), ...dev('clean', [1297], 'zoto')]);
 });
 
 test('reads a line as its readings with the body taken smaller and larger agree, where the two outvote the body as found', async () => {
