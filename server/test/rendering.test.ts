@@ -124,6 +124,14 @@ describe('rendering and its truth', () => {
     assert.ok(thin < 0.8 * normal && heavy > 1.3 * normal, `ink ${thin}, ${normal}, ${heavy}`);
   });
 
+  test('light above full saturates the paper rather than wrapping it round to dark', async () => {
+    // Paper at 250 under a gradient that lights the right-hand side past 1.
+    const img = await grey(await renderPicture(seededRandom(6), [LETTERS], { ...plain, light: { level: 1, gradient: [0.6, 0], vignette: 0 } }));
+    let dark = 0;
+    for (let y = 0; y < 40; y++) for (let x = img.width - 100; x < img.width; x++) if ((img.data[y * img.width + x] as number) < 200) dark++;
+    assert.equal(dark, 0);
+  });
+
   test('every condition renders, from its own seed, the same picture twice', async () => {
     for (const condition of CONDITIONS) {
       const render = async (): Promise<Picture> => {

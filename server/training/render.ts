@@ -237,9 +237,10 @@ export async function renderPicture(r: Random, text: LineItem[][] | { flow: Line
   return { jpeg: await cameraJpeg({ data: rgb, width, height }, style), width, height, lines };
 }
 
-/** Ink over the scene, under the light. */
+/** Ink over the scene, under the light. Light above 1 saturates the paper, as a camera's sensor does. */
 function compose(scene: Uint8ClampedArray, coverage: Uint8Array, ink: Rgb, light: ((x: number, y: number) => number) | null, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(width * height * 3);
+  // Clamped: a plain byte array would wrap over-lit paper round to black.
+  const out = new Uint8ClampedArray(width * height * 3);
   const [ir, ig, ib] = ink;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -253,5 +254,5 @@ function compose(scene: Uint8ClampedArray, coverage: Uint8Array, ink: Rgb, light
       out[o + 2] = ((scene[s + 2] as number) * (1 - a) + ib * a) * l;
     }
   }
-  return out;
+  return new Uint8Array(out.buffer);
 }
