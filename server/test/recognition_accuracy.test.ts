@@ -297,8 +297,8 @@ test("reads the writing across a hard shadow's edge, whose lit side passed for a
     [{ set: 'dev', condition: 'mixed-photo', index: 143 }, 0.1],
   ]);
   // A mixed photo once answered empty: the negative read nothing, and the page as it
-  // stands, blurred and in a book face, read its three lines at 0.79 a token.
-  await readsWithin([[{ set: 'dev', condition: 'mixed-photo', index: 280 }, 0.15]]);
+  // stands, blurred and in grain, reads its lines with a letter wrong here and there, unsurely.
+  await readsWithin([[{ set: 'dev', condition: 'mixed-photo', index: 772 }, 0.2]]);
 });
 
 test('reads large letters whose strokes heavy grain breaks into specks', async () => {

@@ -239,9 +239,10 @@ export async function renderPicture(r: Random, text: LineItem[][] | { flow: Line
 
 /** Ink over the scene, under the light. Light above 1 saturates the paper, as a camera's sensor does. */
 function compose(scene: Uint8ClampedArray, coverage: Uint8Array, ink: Rgb, light: ((x: number, y: number) => number) | null, width: number, height: number): Uint8Array {
-  // Clamped: a plain byte array would wrap over-lit paper round to black.
-  const out = new Uint8ClampedArray(width * height * 3);
+  const out = new Uint8Array(width * height * 3);
   const [ir, ig, ib] = ink;
+  // A byte array wraps what it is given past 255 round to black: over-lit paper is held at 255.
+  const lit = (v: number, l: number): number => Math.min(255, v * l);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
@@ -249,10 +250,10 @@ function compose(scene: Uint8ClampedArray, coverage: Uint8Array, ink: Rgb, light
       const l = light ? light(x, y) : 1;
       const s = p * 4;
       const o = p * 3;
-      out[o] = ((scene[s] as number) * (1 - a) + ir * a) * l;
-      out[o + 1] = ((scene[s + 1] as number) * (1 - a) + ig * a) * l;
-      out[o + 2] = ((scene[s + 2] as number) * (1 - a) + ib * a) * l;
+      out[o] = lit((scene[s] as number) * (1 - a) + ir * a, l);
+      out[o + 1] = lit((scene[s + 1] as number) * (1 - a) + ig * a, l);
+      out[o + 2] = lit((scene[s + 2] as number) * (1 - a) + ib * a, l);
     }
   }
-  return new Uint8Array(out.buffer);
+  return out;
 }
