@@ -309,12 +309,15 @@ test('reads large letters whose strokes heavy grain breaks into specks', async (
 });
 
 test('answers a dim page taken for a negative with the words it read as it stands, given a low probability', async () => {
-  // Dev degraded Tuladha Jejeg 778, once answered empty: the negative read nothing, and as
-  // it stands two of its four lines read, leaving 0.64 of its writing unread.
-  const { truth, result } = await read({ set: 'dev', condition: 'degraded', index: 778, typeface: 'tuladha' });
-  const cer = scriptCer(result.aksara, truth);
-  assert.ok(result.aksara !== '' && cer <= 0.85, `read "${result.aksara}", script CER ${cer}`);
-  assert.ok(result.probability < 0.5, `probability ${result.probability}`);
+  // Dev degraded pictures once answered empty, as the negative read nothing. Tuladha Jejeg 778:
+  // as it stands two of its four lines read, leaving 0.64 of its writing unread. 2088, in
+  // heavy grain: smoothed further, the look took the negative again, and read nothing.
+  for (const c of [{ index: 778, typeface: 'tuladha' as const }, { index: 2088 }]) {
+    const { truth, result } = await read({ set: 'dev', condition: 'degraded', ...c });
+    const cer = scriptCer(result.aksara, truth);
+    assert.ok(result.aksara !== '' && cer <= 0.85, `${c.index}: read "${result.aksara}", script CER ${cer}`);
+    assert.ok(result.probability < 0.5, `${c.index}: probability ${result.probability}`);
+  }
 });
 
 test('reads a blurred, grainy photo smoothed further when that reads far more of its writing', async () => {

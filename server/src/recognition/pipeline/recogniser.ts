@@ -121,10 +121,22 @@ export class Recogniser {
     // in pieces: smoothed further, a look that reads far more of its writing is kept
     // too, if a little less sure.
     if (grainLevel(img) < INK.grainyLevel) return first;
-    const smoother = this.readPageAs(img, FRESH, { smoother: true });
+    const smoother = this.smootherLook(img, first);
     const unread = unreadShare(smoother);
     const readsMore = fairLook(smoother.lines) && pageScore(smoother, unread) >= READING.smootherScoreRatio * pageScore(first);
     return sure(smoother, unread) || readsMore ? smoother : first;
+  }
+
+  /**
+   * The page smoothed further. Where the first look took it for a negative and read
+   * nothing there, grain may have made the choice: smoothed, the page is read as it
+   * stands too, and the look that scores higher kept.
+   */
+  private smootherLook(img: GreyImage, first: PageReading): PageReading {
+    const smoother = this.readPageAs(img, FRESH, { smoother: true });
+    if (!first.page.found.inverted || pooled(first.lines).clusters >= READING.otherPolarityMinClusters) return smoother;
+    const asItStands = this.readPageAs(img, FRESH, { smoother: true, polarity: 'dark' });
+    return pageScore(asItStands) > pageScore(smoother) ? asItStands : smoother;
   }
 
   /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
