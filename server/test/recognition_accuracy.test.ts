@@ -308,6 +308,15 @@ test('reads large letters whose strokes heavy grain breaks into specks', async (
   assert.ok(result.probability >= 0.8, `probability ${result.probability}`);
 });
 
+test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {
+  // Dev pictures once levelled with an angle that changed steeply down the page, taken
+  // from a shadow's specks or a short last line alone in the other half: most lines misread.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 1089, typeface: 'zoto' }, 0.15],
+    [{ set: 'dev', condition: 'keystone', index: 1044 }, 0.05],
+  ]);
+});
+
 test('answers a dim page taken for a negative with the words it read as it stands, given a low probability', async () => {
   // Dev degraded pictures once answered empty, as the negative read nothing. Tuladha Jejeg 778:
   // as it stands two of its four lines read, leaving 0.64 of its writing unread. 2088, in

@@ -106,14 +106,14 @@ function inkSample(bin: BinaryImage): { xs: Float32Array; ys: Float32Array } {
   return { xs: xs.subarray(0, n), ys: ys.subarray(0, n) };
 }
 
-/** The sampled points above (`upper`) or below the picture's middle. */
-function half(sample: { xs: Float32Array; ys: Float32Array }, upper: boolean): { xs: Float32Array; ys: Float32Array } {
+/** The sampled points above (`upper`) or below the row `mid` (picture coordinates from its middle). */
+function half(sample: { xs: Float32Array; ys: Float32Array }, upper: boolean, mid: number): { xs: Float32Array; ys: Float32Array } {
   const xs = new Float32Array(sample.xs.length);
   const ys = new Float32Array(sample.xs.length);
   let n = 0;
   for (let i = 0; i < sample.ys.length; i++) {
     const y = sample.ys[i] as number;
-    if (y < 0 !== upper) continue;
+    if (y < mid !== upper) continue;
     xs[n] = sample.xs[i] as number;
     ys[n] = y;
     n++;
@@ -166,7 +166,13 @@ export function estimateLevelling(bin: BinaryImage): Levelling {
   if (xs.length < LEVEL.minSkewSamples) return Levelling.NONE(bin.width, bin.height);
   const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
   const skew = sharpestAngle(xs, ys, span, -LEVEL.maxSkew, LEVEL.maxSkew);
-  const halves = [half({ xs, ys }, true), half({ xs, ys }, false)];
+  let halves = [half({ xs, ys }, true, 0), half({ xs, ys }, false, 0)];
+  // Writing in one half and a little stray ink in the other (a shadow's specks, a short
+  // last line) would give that half an angle of its own: split at the ink's middle row.
+  if (Math.min(...halves.map((h) => h.xs.length)) < LEVEL.lopsidedHalfShare * xs.length) {
+    const mid = Float32Array.from(ys).sort()[ys.length >> 1] as number;
+    halves = [half({ xs, ys }, true, mid), half({ xs, ys }, false, mid)];
+  }
   if (halves.some((h) => h.xs.length < LEVEL.minHalfSamples)) return new Levelling(bin.width, bin.height, skew);
   const [upper, lower] = halves.map((h) => ({
     angle: sharpestAngle(h.xs, h.ys, span, skew - LEVEL.halfReach, skew + LEVEL.halfReach),
