@@ -557,7 +557,7 @@ describe('normalisation and layout', () => {
     const data = new Uint8Array(w * h);
     for (const top of [100, 160, 220, 280]) for (let y = top; y < top + 10; y++) for (let x = 60; x < 690; x++) data[y * w + x] = 1;
     // A stroke of a shadow's edge, 3° off level, low in the picture.
-    for (let x = 200; x < 500; x++) for (let t = 0; t < 4; t++) data[Math.round(600 + (x - 200) * Math.tan((3 * Math.PI) / 180) + t) * w + x] = 1;
+    for (let x = 150; x < 600; x++) for (let t = 0; t < 4; t++) data[Math.round(600 + (x - 150) * Math.tan((3 * Math.PI) / 180) + t) * w + x] = 1;
     const levelling = estimateLevelling({ width: w, height: h, data });
     assert.ok(Math.abs(levelling.angleAt(0)) < 0.002 && Math.abs(levelling.angleAt(h)) < 0.002, `skew ${levelling.skew}, tilt ${levelling.tilt}`);
   });

@@ -167,13 +167,13 @@ export function estimateLevelling(bin: BinaryImage): Levelling {
   const span = Math.ceil(Math.hypot(bin.width, bin.height)) + 2;
   const skew = sharpestAngle(xs, ys, span, -LEVEL.maxSkew, LEVEL.maxSkew);
   let halves = [half({ xs, ys }, true, 0), half({ xs, ys }, false, 0)];
+  if (halves.some((h) => h.xs.length < LEVEL.minHalfSamples)) return new Levelling(bin.width, bin.height, skew);
   // Writing in one half and a little stray ink in the other (a shadow's specks, a short
   // last line) would give that half an angle of its own: split at the ink's middle row.
   if (Math.min(...halves.map((h) => h.xs.length)) < LEVEL.lopsidedHalfShare * xs.length) {
     const mid = Float32Array.from(ys).sort()[ys.length >> 1] as number;
     halves = [half({ xs, ys }, true, mid), half({ xs, ys }, false, mid)];
   }
-  if (halves.some((h) => h.xs.length < LEVEL.minHalfSamples)) return new Levelling(bin.width, bin.height, skew);
   const [upper, lower] = halves.map((h) => ({
     angle: sharpestAngle(h.xs, h.ys, span, skew - LEVEL.halfReach, skew + LEVEL.halfReach),
     y: h.ys.reduce((a, v) => a + v, 0) / h.ys.length,

@@ -132,7 +132,7 @@ export const LEVEL = {
   /** A half with fewer ink pixels than this says nothing of its own angle. */
   minHalfSamples: 300,
   /** Where one half of the picture holds less than this share of the ink, the halves are split at the ink's middle row. */
-  lopsidedHalfShare: 0.25,
+  lopsidedHalfShare: 0.2,
   /** The halves' angles must differ by this much to make the angle change down the page … */
   minTiltToUndo: 0.75 * DEGREE,
   /** … and their ink lie this share of the picture's height apart. */
