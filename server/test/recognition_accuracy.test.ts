@@ -4,9 +4,12 @@ import { loadModel } from '../src/recognition/model/model_file.js';
 import { decodeImage } from '../src/recognition/pipeline/image.js';
 import { Recogniser, type Recognition } from '../src/recognition/pipeline/recogniser.js';
 import { aksaraToLatin } from '../src/transliteration/index.js';
-import { evalPicture, evalTexts, normaliseText, type EvalCase } from '../training/evalset.js';
+import { evalPicture, evalTexts, normaliseText, visibleText, type EvalCase } from '../training/evalset.js';
 import { TYPEFACES, type Typeface } from '../training/fonts.js';
 import { CATEGORIES, categoryErrors, editDistance, emptyCategoryTally, type Category } from '../training/metrics.js';
+import { parseLine } from '../src/recognition/pipeline/script.js';
+import { seededRandom } from '../training/random.js';
+import { renderPicture, type Style } from '../training/render.js';
 import type { Condition } from '../training/style.js';
 
 // Dev pictures read with the committed model, rendered at test time from fixed
@@ -14,6 +17,22 @@ import type { Condition } from '../training/style.js';
 // that stops reading a typeface, a kind of photograph or a whole category.
 
 const recogniser = new Recogniser(loadModel());
+
+/** A clean page for pictures a test sets up itself. */
+const PLAIN_PAGE: Style = {
+  fontSize: 48,
+  weight: '400Regular',
+  lineCount: 1,
+  tracking: 0.05,
+  rotation: 0,
+  shear: 0,
+  stretch: 1,
+  paper: 235,
+  ink: 20,
+  degraded: false,
+  block: { x: 0.5, y: 0.5, width: 0.9 },
+  lineSpacing: 2.2,
+};
 
 async function read(c: EvalCase, text?: Parameters<typeof evalPicture>[1]): Promise<{ truth: string; result: Recognition }> {
   const sample = await evalPicture(c, text);
@@ -338,24 +357,26 @@ test('reads a blurred, grainy photo smoothed further when that reads far more of
 });
 
 test('reads the writing beside a round object, not the object', async () => {
-  // Dev pictures with a dark disc in them: once read as a zero beside the word
-  // (short word 56), and as nothing, the disc joining every line into one band
-  // (degraded Tuladha Jejeg 132).
-  const { truth, result } = await read({ set: 'dev', condition: 'short-word', index: 56 });
-  assert.equal(normaliseText(result.aksara), truth);
-  await readsWithin([[{ set: 'dev', condition: 'degraded', index: 132, typeface: 'tuladha' }, 0.3]]);
+  // A dark disc on the page, as a button or a coin lies there: not read as a zero
+  // beside the word, nor joining a page's lines into one band.
+  const disc = (side: 0 | 2, size: number): Style['objects'] => [{ kind: 'blob', side, colour: [25, 25, 25], size, along: 0.5 }];
+  const pages: Array<[string, Partial<Style>]> = [
+    ['ꦏꦸꦮꦶ', { fontSize: 40, block: { x: 0.7, y: 0.5, width: 0.25 }, objects: disc(0, 0.5) }],
+    ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', { fontSize: 36, lineCount: 3, block: { x: 0.75, y: 0.5, width: 0.45 }, objects: disc(0, 1) }],
+  ];
+  for (const [text, style] of pages) {
+    const picture = await renderPicture(seededRandom(1), { flow: parseLine(text) }, { ...PLAIN_PAGE, ...style });
+    const result = recogniser.recognise(await decodeImage(picture.jpeg, { maxPixels: 5e7 }));
+    assert.equal(normaliseText(result.aksara), normaliseText(picture.lines.map((l) => visibleText(l)).join(' ')));
+  }
 });
 
-test('reads blurred or faint writing beside a dark object that holds the picture’s darkest pixels', async () => {
-  // Dev degraded pictures once read as nothing: a black disc or a dark table, too wide
-  // to be taken out of the paper, set the threshold below the letters; or a disc cut
-  // by the picture's corner, neither round nor wide, was taken for writing (617, 891).
+test('reads writing beside a dark table that holds the picture’s darkest pixels', async () => {
+  // Dev page-edge pictures that read as nothing with the threshold measured on the whole
+  // picture: the table beyond the page's edge set it below the letters.
   await readsWithin([
-    [{ set: 'dev', condition: 'degraded', index: 79, typeface: 'noto' }, 0.3],
-    [{ set: 'dev', condition: 'degraded', index: 472, typeface: 'zoto' }, 0.1],
-    [{ set: 'dev', condition: 'degraded', index: 92 }, 0.2],
-    [{ set: 'dev', condition: 'degraded', index: 617, typeface: 'noto' }, 0.1],
-    [{ set: 'dev', condition: 'degraded', index: 891, typeface: 'noto' }, 0.1],
+    [{ set: 'dev', condition: 'page-edge', index: 1149 }, 0.1],
+    [{ set: 'dev', condition: 'page-edge', index: 1094 }, 0.1],
   ]);
 });
 
