@@ -108,11 +108,12 @@ export class Recogniser {
     // sign alone, words read as it stands are the answer even a little less surely, and
     // even when they are only part of a dim page: its probability then says how little
     // was read.
+    const emptyNegative = first.page.found.inverted && pooled(first.lines).clusters < READING.otherPolarityMinClusters;
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
       const unread = unreadShare(asItStands);
       if (sure(asItStands, unread) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
-      if (pooled(first.lines).clusters < READING.otherPolarityMinClusters && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
+      if (emptyNegative && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
@@ -121,7 +122,7 @@ export class Recogniser {
     // in pieces: smoothed further, a look that reads far more of its writing is kept
     // too, if a little less sure.
     if (grainLevel(img) < INK.grainyLevel) return first;
-    const smoother = this.smootherLook(img, first);
+    const smoother = this.smootherLook(img, emptyNegative);
     const unread = unreadShare(smoother);
     const readsMore = fairLook(smoother.lines) && pageScore(smoother, unread) >= READING.smootherScoreRatio * pageScore(first);
     return sure(smoother, unread) || readsMore ? smoother : first;
@@ -129,12 +130,12 @@ export class Recogniser {
 
   /**
    * The page smoothed further. Where the first look took it for a negative and read
-   * nothing there, grain may have made the choice: smoothed, the page is read as it
-   * stands too, and the look that scores higher kept.
+   * nothing there (`emptyNegative`), grain may have made the choice: smoothed, the page
+   * is read as it stands too, and the look that scores higher kept.
    */
-  private smootherLook(img: GreyImage, first: PageReading): PageReading {
+  private smootherLook(img: GreyImage, emptyNegative: boolean): PageReading {
     const smoother = this.readPageAs(img, FRESH, { smoother: true });
-    if (!first.page.found.inverted || pooled(first.lines).clusters >= READING.otherPolarityMinClusters) return smoother;
+    if (!emptyNegative) return smoother;
     const asItStands = this.readPageAs(img, FRESH, { smoother: true, polarity: 'dark' });
     return pageScore(asItStands) > pageScore(smoother) ? asItStands : smoother;
   }
