@@ -11,28 +11,13 @@ import { parseLine } from '../src/recognition/pipeline/script.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Style } from '../training/render.js';
 import type { Condition } from '../training/style.js';
+import { PLAIN_STYLE } from './support/plain_style.js';
 
 // Dev pictures read with the committed model, rendered at test time from fixed
 // seeds. The full figures come from `npm run eval`; these guard against a change
 // that stops reading a typeface, a kind of photograph or a whole category.
 
 const recogniser = new Recogniser(loadModel());
-
-/** A clean page for pictures a test sets up itself. */
-const PLAIN_PAGE: Style = {
-  fontSize: 48,
-  weight: '400Regular',
-  lineCount: 1,
-  tracking: 0.05,
-  rotation: 0,
-  shear: 0,
-  stretch: 1,
-  paper: 235,
-  ink: 20,
-  degraded: false,
-  block: { x: 0.5, y: 0.5, width: 0.9 },
-  lineSpacing: 2.2,
-};
 
 async function read(c: EvalCase, text?: Parameters<typeof evalPicture>[1]): Promise<{ truth: string; result: Recognition }> {
   const sample = await evalPicture(c, text);
@@ -365,7 +350,7 @@ test('reads the writing beside a round object, not the object', async () => {
     ['ꦲꦏꦸ ꦱꦼꦤꦼꦁ ꦩꦕ ꦧꦸꦏꦸ ꦏꦿꦠꦺꦴꦤ꧀ ꦔꦪꦺꦴꦒꦾꦏꦂꦠ', { fontSize: 36, lineCount: 3, block: { x: 0.75, y: 0.5, width: 0.45 }, objects: disc(0, 1) }],
   ];
   for (const [text, style] of pages) {
-    const picture = await renderPicture(seededRandom(1), { flow: parseLine(text) }, { ...PLAIN_PAGE, ...style });
+    const picture = await renderPicture(seededRandom(1), { flow: parseLine(text) }, { ...PLAIN_STYLE, paper: 235, ink: 20, ...style });
     const result = recogniser.recognise(await decodeImage(picture.jpeg, { maxPixels: 5e7 }));
     assert.equal(normaliseText(result.aksara), normaliseText(picture.lines.map((l) => visibleText(l)).join(' ')));
   }

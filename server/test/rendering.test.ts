@@ -7,21 +7,8 @@ import { bodyMetrics, TYPEFACES, type Typeface } from '../training/fonts.js';
 import { seededRandom } from '../training/random.js';
 import { renderPicture, type Picture, type Style } from '../training/render.js';
 import { CONDITIONS, randomStyle } from '../training/style.js';
+import { PLAIN_STYLE } from './support/plain_style.js';
 
-const plain: Style = {
-  fontSize: 48,
-  weight: '400Regular',
-  lineCount: 1,
-  tracking: 0.05,
-  rotation: 0,
-  shear: 0,
-  stretch: 1,
-  paper: 250,
-  ink: 0,
-  degraded: false,
-  block: { x: 0.5, y: 0.5, width: 0.9 },
-  lineSpacing: 2.2,
-};
 // Plain letters only: nothing of theirs reaches far above or below the body.
 const LETTERS = parseLine('ꦲꦤꦕꦫꦏ ꦢꦠꦱꦮꦭ');
 
@@ -51,7 +38,7 @@ describe('rendering and its truth', () => {
       ['a 750 x 720 crop, tilted and curled', { frame: { width: 750, height: 720, x: 265, y: 0 }, rotation: -0.2, curl: { amplitude: 10, period: 700, phase: 0 } }],
     ];
     for (const [name, faults] of cases) {
-      const picture = await renderPicture(seededRandom(1), [LETTERS], { ...plain, ...faults });
+      const picture = await renderPicture(seededRandom(1), [LETTERS], { ...PLAIN_STYLE, ...faults });
       const img = await grey(picture);
       assert.equal(img.height, faults.frame?.height ?? 750, name);
       const line = picture.lines[0]!;
@@ -66,7 +53,7 @@ describe('rendering and its truth', () => {
   });
 
   test('a keystone shows the near side larger: bodies grow along the line towards it', async () => {
-    const picture = await renderPicture(seededRandom(1), [LETTERS], { ...plain, keystone: { side: 0, amount: 0.25 } });
+    const picture = await renderPicture(seededRandom(1), [LETTERS], { ...PLAIN_STYLE, keystone: { side: 0, amount: 0.25 } });
     const bodies = picture.lines[0]!.bodies;
     assert.ok(bodies[bodies.length - 1]! > 1.15 * bodies[0]!, `bodies ${bodies.join(', ')}`);
   });
@@ -78,7 +65,7 @@ describe('rendering and its truth', () => {
       [{ side: 3, depth: 0.5 }, ([, y], _, h) => y > h - 30],
     ];
     for (const [cut, outside] of cases) {
-      const picture = await renderPicture(seededRandom(2), [LETTERS], { ...plain, cut });
+      const picture = await renderPicture(seededRandom(2), [LETTERS], { ...PLAIN_STYLE, cut });
       const line = picture.lines[0]!;
       const inside = line.inside;
       assert.ok(inside.some((v) => v) || cut?.side === 3, `side ${cut?.side}: nothing inside`);
@@ -96,7 +83,7 @@ describe('rendering and its truth', () => {
   test('each typeface\'s measured body is the height of its plain letters\' ink', async () => {
     for (const typeface of TYPEFACES) {
       const m = bodyMetrics(typeface as Typeface, '400Regular');
-      const picture = await renderPicture(seededRandom(3), [LETTERS], { ...plain, typeface, fontSize: 100 });
+      const picture = await renderPicture(seededRandom(3), [LETTERS], { ...PLAIN_STYLE, typeface, fontSize: 100 });
       const img = await grey(picture);
       const line = picture.lines[0]!;
       // Rows where at least a fifth of the line's columns hold ink: the body of plain letters.
@@ -117,7 +104,7 @@ describe('rendering and its truth', () => {
 
   test('stroke weight thickens and thins the ink', async () => {
     const inkOf = async (stroke: number): Promise<number> => {
-      const img = await grey(await renderPicture(seededRandom(4), [LETTERS], { ...plain, stroke }));
+      const img = await grey(await renderPicture(seededRandom(4), [LETTERS], { ...PLAIN_STYLE, stroke }));
       return img.data.reduce((n, v) => n + (v < 128 ? 1 : 0), 0);
     };
     const [thin, normal, heavy] = [await inkOf(-1.5), await inkOf(0), await inkOf(3)];
@@ -126,7 +113,7 @@ describe('rendering and its truth', () => {
 
   test('light above full saturates the paper rather than wrapping it round to dark', async () => {
     // Paper at 250 under a gradient that lights the right-hand side past 1.
-    const img = await grey(await renderPicture(seededRandom(6), [LETTERS], { ...plain, light: { level: 1, gradient: [0.6, 0], vignette: 0 } }));
+    const img = await grey(await renderPicture(seededRandom(6), [LETTERS], { ...PLAIN_STYLE, light: { level: 1, gradient: [0.6, 0], vignette: 0 } }));
     let dark = 0;
     for (let y = 0; y < 40; y++) for (let x = img.width - 100; x < img.width; x++) if ((img.data[y * img.width + x] as number) < 200) dark++;
     assert.equal(dark, 0);
