@@ -312,6 +312,12 @@ test('reads large letters whose strokes heavy grain breaks into specks', async (
   assert.ok(result.probability >= 0.8, `probability ${result.probability}`);
 });
 
+test('reads a word of large letters that spans most of the picture', async () => {
+  // Dev pictures once answered empty or read without a line: the word, over 0.6 of the picture
+  // wide, was set apart as a blob, and only its letters' anti-aliased outlines were read.
+  await readsExactly([...dev('short-word', [3466, 3520, 3587, 4862]), ...dev('degraded', [3687]), ...dev('page-edge', [4731])]);
+});
+
 test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {
   // Dev pictures once levelled with an angle that changed steeply down the page, taken
   // from a shadow's specks or a short last line alone in the other half: most lines misread.

@@ -45,7 +45,8 @@ export function separateInk(
     const bw = c.x1 - c.x0;
     const bh = c.y1 - c.y0;
     const atEdge = touchesEdge(c, w, h);
-    const huge = bw > w * INK.hugeWidthShare || (bh > h * INK.hugeHeightShare && (atEdge || c.area >= INK.hugeLetterFill * bw * bh));
+    // A word of large letters can span most of the picture: inside it, only a solid piece that size is no writing.
+    const huge = (bw > w * INK.hugeWidthShare || bh > h * INK.hugeHeightShare) && (atEdge || c.area >= INK.hugeLetterFill * bw * bh);
     const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
     const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;

@@ -64,11 +64,11 @@ export const INK = {
   speckArea: 6,
   /** A speck this far from a piece of writing, in shares of the piece's smaller side, is one of its marks. */
   markReach: 0.4,
-  /** A component wider than this share of the picture is no letter (a page edge, a shadow). */
+  /** A component wider than this share of the picture is no letter (a page edge, a shadow) … */
   hugeWidthShare: 0.6,
-  /** A component taller than this share of the picture is no letter … */
+  /** … nor one taller than this share of the picture … */
   hugeHeightShare: 0.45,
-  /** … unless it lies inside the picture and its strokes fill less than this share of its box: a large letter with its tail. */
+  /** … unless it lies inside the picture and its strokes fill less than this share of its box: a large letter with its tail, a word of large letters. */
   hugeLetterFill: 0.5,
   /** A component touching the picture's edge and this large is the table or the surround. */
   edgeBlobShare: 0.25,
