@@ -316,6 +316,9 @@ test('reads a word of large letters that spans most of the picture', async () =>
   // Dev pictures once answered empty or read without a line: the word, over 0.6 of the picture
   // wide, was set apart as a blob, and only its letters' anti-aliased outlines were read.
   await readsExactly([...dev('short-word', [3466, 3520, 3587, 4862]), ...dev('degraded', [3687]), ...dev('page-edge', [4731])]);
+  // A hard shadow's edge drawn across the picture is as wide but fills hardly any of its box:
+  // kept as writing, it left these words answered empty, or read without a letter.
+  await readsExactly(dev('short-word', [1906, 2997]));
 });
 
 test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {

@@ -45,8 +45,11 @@ export function separateInk(
     const bw = c.x1 - c.x0;
     const bh = c.y1 - c.y0;
     const atEdge = touchesEdge(c, w, h);
-    // A word of large letters can span most of the picture: inside it, only a solid piece that size is no writing.
-    const huge = (bw > w * INK.hugeWidthShare || bh > h * INK.hugeHeightShare) && (atEdge || c.area >= INK.hugeLetterFill * bw * bh);
+    // A word of large letters can span most of the picture: inside it, a piece that size is no
+    // writing when solid, or when as sparse as a shadow's edge drawn across the picture.
+    const fill = c.area / (bw * bh);
+    const wide = bw > w * INK.hugeWidthShare && (atEdge || fill >= INK.hugeLetterFill || fill < INK.hugeWordMinFill);
+    const huge = wide || (bh > h * INK.hugeHeightShare && (atEdge || fill >= INK.hugeLetterFill));
     const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
     const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;

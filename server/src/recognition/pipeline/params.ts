@@ -68,8 +68,10 @@ export const INK = {
   hugeWidthShare: 0.6,
   /** … nor one taller than this share of the picture … */
   hugeHeightShare: 0.45,
-  /** … unless it lies inside the picture and its strokes fill less than this share of its box: a large letter with its tail, a word of large letters. */
+  /** … unless it lies inside the picture and its strokes fill less than this share of its box: a large letter with its tail, a word of large letters … */
   hugeLetterFill: 0.5,
+  /** … and, that wide, at least this share: a shadow's edge across the picture fills hardly any. */
+  hugeWordMinFill: 0.15,
   /** A component touching the picture's edge and this large is the table or the surround. */
   edgeBlobShare: 0.25,
   /** A component filling this share of its box is solid, not strokes … */
