@@ -391,6 +391,9 @@ test('reads light writing whose last word lies in the sign’s shade', async () 
 test('reads a word that the lines of the page miss: beside a field of grain, or a letter the levelling turns off the page', async () => {
   // Dev pictures once read as nothing.
   await readsExactly([...dev('short-word', [260, 544]), ...dev('single-word', [211])]);
+  // Dev words once answered empty: the band they shared with the grain read nothing, and a
+  // speck beside it read as a lone cluster, no answer alone, left their own group unread.
+  await readsExactly(dev('short-word', [3407, 4486]));
 });
 
 test("reads a word that a dim picture's clumps of grain join into one band with them", async () => {

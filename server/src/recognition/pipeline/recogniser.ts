@@ -66,6 +66,12 @@ function pageScore(reading: PageReading, unread = unreadShare(reading)): number 
   return count > 0 ? Math.exp(logConf / count) * (1 - unread) : 0;
 }
 
+/** Whether lines read only what is no answer alone, however their page scored (`raw`): a speck or a sign read as a lone cluster. */
+function noAnswerAlone(lines: readonly LineRead[], raw: number): boolean {
+  const { logConf, count } = pooled(lines);
+  return unlikelyAlone(lines.flatMap((l) => l.clusters), raw, count > 0 ? Math.exp(logConf / count) : 0);
+}
+
 /** Picture to Javanese script: the page looked at in one way or more, its lines read by the line reader, and how probable the answer is. */
 export class Recogniser {
   private readonly model: RecognitionModel;
@@ -151,12 +157,13 @@ export class Recogniser {
       lines = this.reader.readLines(page);
     }
     // A word beside a field of grain or a shadow's specked edge can fall into one band
-    // with them, and the band reads as nothing: the word is sought in its own group of ink.
+    // with them, and the band reads as nothing, or as a speck beside it read as a lone
+    // cluster that is no answer alone: the word is sought in its own group of ink.
     // Groups whose reading accounts for hardly any of their ink may be a sign read in the
     // halo that light writing leaves, or in grain: the looks below come first, and the
     // groups are the answer when those read nothing.
     let grouped: PageReading | null = null;
-    if (lines.length === 0) {
+    if (lines.length === 0 || noAnswerAlone(lines, pageScore({ page, lines, groupInk: null }))) {
       const groups = this.reader.groupedLines(page);
       if (groups.lines.length > 0) {
         grouped = { page: groups.page, lines: groups.lines, groupInk: groups.ink };
@@ -208,7 +215,7 @@ export class Recogniser {
       dump(linesPicture(page.writing, page.lines));
     }
     const items = lines.map((line) => clusterItems(line.read));
-    const { logConf, count } = pooled(lines);
+    const { count } = pooled(lines);
     let least = 1;
     let unsure = 0;
     for (const line of lines) {
@@ -223,10 +230,9 @@ export class Recogniser {
     const aksara = items.map((l) => l.map((it) => (it.kind === 'space' ? ' ' : it.text)).join('')).join('\n');
     const features = { least: count > 0 ? least : 0, unsure: count > 0 ? unsure / count : 0, unread: unreadShare(reading) };
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
-    const confidence = count > 0 ? Math.exp(logConf / count) : 0;
     const raw = pageScore(reading, features.unread);
     const nothing: Recognition = { aksara: '', raw: 0, probability: 0, items: [], features };
-    if (unlikelyAlone(lines.flatMap((l) => l.clusters), raw, confidence)) return nothing;
+    if (noAnswerAlone(lines, raw)) return nothing;
     if (count === 0) return { aksara, raw, probability: 0, items, features };
     const probability = calibrate(raw, this.model.info.calibration);
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
