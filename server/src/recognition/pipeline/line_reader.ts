@@ -153,7 +153,8 @@ export class LineReader {
    * A line's reading beside its readings with the body taken smaller and larger: where
    * those two agree with each other and not with it, the body as found is the odd one
    * out and theirs is kept (along the body as found, which the lines beyond it and the
-   * page's steadiness go by), and where they agree on nothing the line is dropped.
+   * page's steadiness go by), unless a short word's reading is theirs with marks added,
+   * surely; and where they agree on nothing the line is dropped.
    * Where they differ, each of its clusters that they read alike is taken as they read
    * it (`votedReading`). The larger is read only when the smaller differs: it cannot
    * outvote the two otherwise.
@@ -166,15 +167,19 @@ export class LineReader {
     if (readSmaller === asRead) return { ...line, unsteady: [false] };
     const larger = this.readAlong(page, line.band, band, scaledBody(line.geometry, large));
     const readLarger = spelling(larger);
+    // Marks of a short word that the body as found left out of its line picture, seen
+    // surely at another; or seen surely along the body as found alone, as a cecak after
+    // a tarung often is: kept, though the word is then unsteady. Along a longer line, a
+    // body taken otherwise takes in the ink of the letters or lines beside, which can
+    // pass for marks, and marks seen at one body are as often wrong as right.
+    const shortWord = fewLines(page) && line.clusters.length <= READING.addedMarksMaxClusters;
     if (readLarger === readSmaller) {
       // What reads only along the body as found, and as nothing a little smaller and larger, is a shape that fits it by chance.
       if (smaller.clusters.length === 0) return null;
+      if (shortWord && surelyAddsMarks(line, smaller)) return { ...line, unsteady: [true, true] };
       if (this.readable(page, line.band, smaller)) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
     }
-    // Marks of a short word that the body as found left out of its line picture, seen
-    // surely at another. Along a longer line, a body taken otherwise takes in the ink of
-    // the letters or lines beside, which can pass for marks.
-    if (fewLines(page) && line.clusters.length <= READING.addedMarksMaxClusters) {
+    if (shortWord) {
       if (surelyAddsMarks(smaller, line)) return { ...smaller, geometry: line.geometry, unsteady: [false] };
       if (surelyAddsMarks(larger, line)) return { ...larger, geometry: line.geometry, unsteady: [true, false] };
     }
