@@ -182,6 +182,8 @@ test('does not read the halves of letters that the top or bottom of the picture 
     const truthLines = sample.picture.lines.filter((l) => l.inside.some(Boolean)).length;
     assert.ok(result.items.length <= truthLines, `cut-edge ${index}: ${result.items.length} lines read, ${truthLines} in the picture`);
   }
+  // Dev pictures once read with a line of pada, surely: the stems of the letters the edge cut in half.
+  await readsExactly(dev('cut-edge', [3062, 3259, 4070, 4138]));
 });
 
 test("does not read a letter at a line's end that the picture's side cut, and keeps the whole one beside it", async () => {

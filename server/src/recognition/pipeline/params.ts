@@ -315,6 +315,8 @@ export const READING = {
   cutEndStrokeBody: 0.3,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
   edgeLineMinConfidence: 0.9,
+  /** … and when under this share of its clusters are punctuation: the stems of letters that edge cut in half read as pada. */
+  edgeLineMaxPunctuation: 0.5,
   /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */
   hiddenLineMinRows: 0.8,
   /** … and hold this much ink, in body heights squared (a word's worth, not a tail) … */
