@@ -344,6 +344,13 @@ test('answers a dim page taken for a negative with the words it read as it stand
   }
 });
 
+test("smooths further a dim page whose grain, a few grey levels, stands out against its dark paper", async () => {
+  // Dev pictures once read as nothing (page edge 3712, four lines on a dim page beside a dark
+  // table) or with letters wrong (dim signs): their grain, under the usual level, was left unsmoothed.
+  await readsWithin([[{ set: 'dev', condition: 'page-edge', index: 3712 }, 0.05]]);
+  await readsExactly(dev('light-on-dark', [3682, 4068]));
+});
+
 test('reads a blurred, grainy photo smoothed further when that reads far more of its writing', async () => {
   // Dev mixed photos once read as one line of three or four, or as nothing: the letters fell to pieces.
   await readsWithin([

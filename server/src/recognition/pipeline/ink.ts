@@ -199,9 +199,30 @@ export function grainLevel(img: GreyImage): number {
   return 255;
 }
 
-/** A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as they are. */
-function quieten(img: GreyImage, more = 0): GreyImage {
+/**
+ * The grain as it would be were the picture's middle grey `INK.grainReferenceGrey`, and
+ * never less than it is: divided by a dim paper, as the ink is sought, grain of a few grey
+ * levels stands out as a brighter picture's far stronger grain would.
+ */
+export function relativeGrain(img: GreyImage): number {
+  const counts = new Int32Array(256);
+  let n = 0;
+  for (let i = 0; i < img.data.length; i += INK.grainSampleStep) {
+    counts[img.data[i] as number]!++;
+    n++;
+  }
+  let middle = 0;
+  for (let acc = counts[0] as number; middle < 255 && acc < n / 2; acc += counts[++middle] as number);
   const grain = grainLevel(img);
+  return Math.max(grain, Math.round((grain * INK.grainReferenceGrey) / Math.max(middle, INK.darkestPaper)));
+}
+
+/**
+ * A grainy picture (low light, a small sensor) smoothed before its ink is sought; others as
+ * they are. Smoothed `more` than usual, its grain is measured against its own middle grey.
+ */
+function quieten(img: GreyImage, more = 0): GreyImage {
+  const grain = more > 0 ? relativeGrain(img) : grainLevel(img);
   const passes = grain >= INK.grainyLevel ? (grain >= 2 * INK.grainyLevel ? 2 : 1) + more : 0;
   let data = img.data;
   const { width: w, height: h } = img;

@@ -45,6 +45,8 @@ export const INK = {
   grainyLevel: 5,
   /** Passes of smoothing beyond the usual for a grainy picture that read as nothing or unsurely. */
   smootherPasses: 3,
+  /** Those passes measure the grain as if the picture's middle grey were this: against a dim paper, grain stands out more. */
+  grainReferenceGrey: 128,
   /** Every this many pixels are looked at to measure the grain. */
   grainSampleStep: 7,
   /** A threshold above this would take the paper's grain for ink. */

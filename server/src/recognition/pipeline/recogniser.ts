@@ -2,7 +2,7 @@ import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import { grainLevel, type InkOptions } from './ink.js';
+import { relativeGrain, type InkOptions } from './ink.js';
 import { analysePage, type PageLayout } from './layout.js';
 import { bandInk, edgeShare, inkIn } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
@@ -126,8 +126,9 @@ export class Recogniser {
     // read as a sign or two, which leaves most of the page's writing unread).
     // Blur and grain together (a mixed photo) can leave most letters of the first look
     // in pieces: smoothed further, a look that reads far more of its writing is kept
-    // too, if a little less sure.
-    if (grainLevel(img) < INK.grainyLevel) return first;
+    // too, if a little less sure. The grain is measured against the picture's middle
+    // grey: a few grey levels of it on a dim page break the letters as much.
+    if (relativeGrain(img) < INK.grainyLevel) return first;
     const smoother = this.smootherLook(img, emptyNegative);
     const unread = unreadShare(smoother);
     const readsMore = fairLook(smoother.lines) && pageScore(smoother, unread) >= READING.smootherScoreRatio * pageScore(first);
