@@ -212,7 +212,8 @@ export function relativeGrain(img: GreyImage): number {
     n++;
   }
   let middle = 0;
-  for (let acc = counts[0] as number; middle < 255 && acc < n / 2; acc += counts[++middle] as number);
+  let acc = counts[0] as number;
+  while (middle < 255 && acc < n / 2) acc += counts[++middle] as number;
   const grain = grainLevel(img);
   return Math.max(grain, Math.round((grain * INK.grainReferenceGrey) / Math.max(middle, INK.darkestPaper)));
 }
