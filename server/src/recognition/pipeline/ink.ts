@@ -182,7 +182,7 @@ function negativeOf(img: GreyImage): GreyImage {
  * between a pixel and the next, about the noise's standard deviation (text is too
  * sparse to move a median).
  */
-export function grainLevel(img: GreyImage): number {
+function grainLevel(img: GreyImage): number {
   const counts = new Int32Array(256);
   let n = 0;
   const { width: w, data } = img;
