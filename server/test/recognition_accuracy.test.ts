@@ -504,12 +504,14 @@ test("reads a word along the line's own guess of its body when the best reading 
   await readsExactly(dev('short-word', [94, 939]));
 });
 
-test("keeps a short word's marks read surely along the body as found, though read without them a little smaller and larger", async () => {
+test("keeps a short word's marks, and a cecak after a tarung, read surely along the body as found though read without them a little smaller and larger", async () => {
   // Dev words once read without a mark: the cecak after a tarung of ꦮꦺꦴꦁ, ꦠꦺꦴꦭꦺꦴꦁ, seen
   // only along the body as found. The word is then unsteady, and given less than 0.5.
   await readsExactly([...dev('clean', [3279], 'noto'), ...dev('rotation-10', [3362]), ...dev('short-word', [1697, 1962]), ...dev('single-word', [2726, 2868])]);
   const { result } = await read({ set: 'dev', condition: 'clean', index: 3279, typeface: 'noto' });
   assert.ok(result.probability < 0.5, `probability ${result.probability}`);
+  // Along a longer line, only that cecak: dev pages once read with ꦮꦺꦴ for ꦮꦺꦴꦁ.
+  await readsExactly([...dev('degraded', [3016, 3020, 3140]), ...dev('clean', [3017, 3159], 'noto')]);
 });
 
 test('reads an unsure line along a firmer body when pasangan under every letter passed for part of the body found', async () => {

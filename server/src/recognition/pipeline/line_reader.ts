@@ -4,6 +4,7 @@ import { bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } 
 import { bandInk, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
 import { LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
 import {
+  addsCecakAfterTarung,
   addsMarks,
   beatable,
   lineScore,
@@ -171,12 +172,13 @@ export class LineReader {
     // surely at another; or seen surely along the body as found alone, as a cecak after
     // a tarung often is: kept, though the word is then unsteady. Along a longer line, a
     // body taken otherwise takes in the ink of the letters or lines beside, which can
-    // pass for marks, and marks seen at one body are as often wrong as right.
+    // pass for marks, and marks seen at one body are as often wrong as right, but for
+    // that cecak.
     const shortWord = fewLines(page) && line.clusters.length <= READING.addedMarksMaxClusters;
     if (readLarger === readSmaller) {
       // What reads only along the body as found, and as nothing a little smaller and larger, is a shape that fits it by chance.
       if (smaller.clusters.length === 0) return null;
-      if (shortWord && surelyAddsMarks(line, smaller)) return { ...line, unsteady: [true, true] };
+      if ((shortWord || addsCecakAfterTarung(line, smaller)) && surelyAddsMarks(line, smaller)) return { ...line, unsteady: [true, true] };
       if (this.readable(page, line.band, smaller)) return { ...smaller, geometry: line.geometry, unsteady: [false, false] };
     }
     if (shortWord) {

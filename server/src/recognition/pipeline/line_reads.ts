@@ -41,8 +41,12 @@ export const meanConfidence = (read: LineRead): number => (read.count > 0 ? Math
 export const lineScore = (read: LineRead): number => meanConfidence(read) * read.share;
 
 const PASANGAN_HEAD = HEAD_NAMES.indexOf('pasangan');
+const VOWEL_HEAD = HEAD_NAMES.indexOf('vowel');
 const FINAL_HEAD = HEAD_NAMES.indexOf('final');
 const PANGKON_FINAL = (HEADS.final as readonly string[]).indexOf(PANGKON);
+/** ꦁ, and the vowel signs that end in a tarung ꦴ. */
+const CECAK_FINAL = (HEADS.final as readonly string[]).indexOf('\uA981');
+const TARUNG_VOWELS: ReadonlySet<number> = new Set(HEADS.vowel.flatMap((v, k) => (v.endsWith('\uA9B4') ? [k] : [])));
 
 /**
  * Whether `other` reads what `first` read with marks added and none taken away: the
@@ -69,6 +73,20 @@ export function addsMarks(other: LineRead, first: LineRead): boolean {
     }
   }
   return added;
+}
+
+/**
+ * Whether `other` reads `first` with cecak added after a tarung, and nothing else: the
+ * cecak, drawn above the letter, comes after the tarung at its right in the order the
+ * reader reads, which often sees it along one body only.
+ */
+export function addsCecakAfterTarung(other: LineRead, first: LineRead): boolean {
+  if (!addsMarks(other, first)) return false;
+  return other.read.every((r, i) => {
+    const f = first.read[i] as ReadCluster | 'space';
+    if (r === 'space' || f === 'space') return true;
+    return r.code.every((v, j) => v === f.code[j] || (j === FINAL_HEAD && v === CECAK_FINAL && TARUNG_VOWELS.has(r.code[VOWEL_HEAD] as number)));
+  });
 }
 
 /** The summed log confidence of clusters' tokens, and how many tokens. */
