@@ -77,6 +77,14 @@ function laneHistogram(values: ArrayLike<number>, bins: number, bin: (v: number)
   return hist;
 }
 
+/** The middle grey (or difference) of `n` values counted in a histogram of 256 bins. */
+function histogramMedian(counts: Int32Array, n: number): number {
+  let acc = 0;
+  let median = 0;
+  while (median < 255 && (acc += counts[median] as number) < n / 2) median++;
+  return median;
+}
+
 /** Where the threshold lies, and the paper and ink levels it lies between. */
 interface Levels {
   threshold: number;
@@ -191,12 +199,7 @@ function grainLevel(img: GreyImage): number {
     counts[Math.abs((data[i] as number) - (data[i + 1] as number))]!++;
     n++;
   }
-  let acc = 0;
-  for (let d = 0; d < 256; d++) {
-    acc += counts[d] as number;
-    if (acc >= n / 2) return d;
-  }
-  return 255;
+  return histogramMedian(counts, n);
 }
 
 /**
@@ -211,11 +214,8 @@ export function relativeGrain(img: GreyImage): number {
     counts[img.data[i] as number]!++;
     n++;
   }
-  let middle = 0;
-  let acc = counts[0] as number;
-  while (middle < 255 && acc < n / 2) acc += counts[++middle] as number;
   const grain = grainLevel(img);
-  return Math.max(grain, Math.round((grain * INK.grainReferenceGrey) / Math.max(middle, INK.darkestPaper)));
+  return Math.max(grain, Math.round((grain * INK.grainReferenceGrey) / Math.max(histogramMedian(counts, n), INK.darkestPaper)));
 }
 
 /**
@@ -277,10 +277,7 @@ function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): nu
   if (inkCount === 0 || restCount === 0) return 0;
   const rest = lanes.slice(0, 256);
   for (let l = 1; l < LANES; l++) for (let g = 0; g < 256; g++) rest[g]! += lanes[(l << 8) | g] as number;
-  let acc = 0;
-  let median = 0;
-  while (median < 255 && (acc += rest[median] as number) < restCount / 2) median++;
-  return (median - ink / inkCount) / 255;
+  return (histogramMedian(rest, restCount) - ink / inkCount) / 255;
 }
 
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: InkOptions): Separation & { ink: Ink; greyContrast: number } {
