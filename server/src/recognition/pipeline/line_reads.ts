@@ -53,9 +53,10 @@ const TARUNG_VOWELS: ReadonlySet<number> = new Set(HEADS.vowel.flatMap((v, k) =>
  * same clusters and spaces on the same letters. Along a body too small, the marks
  * below the letters fall outside the line picture and a letter alone reads surely.
  * A pasangan or a pangkon added is no such mark: the end of a pengkal or a suku can
- * pass for one along a body that took it in.
+ * pass for one along a body that took it in. `mark` says which other slots of
+ * `other`'s clusters may be marks added.
  */
-export function addsMarks(other: LineRead, first: LineRead): boolean {
+export function addsMarks(other: LineRead, first: LineRead, mark: (c: ReadCluster, slot: number) => boolean = () => true): boolean {
   if (other.read.length !== first.read.length) return false;
   let added = false;
   for (let i = 0; i < first.read.length; i++) {
@@ -68,26 +69,23 @@ export function addsMarks(other: LineRead, first: LineRead): boolean {
     if (a.code[0] !== b.code[0]) return false;
     for (let j = 1; j < a.code.length; j++) {
       if (a.code[j] === b.code[j]) continue;
-      if (a.code[j] || j === PASANGAN_HEAD || (j === FINAL_HEAD && b.code[j] === PANGKON_FINAL)) return false;
+      if (a.code[j] || j === PASANGAN_HEAD || (j === FINAL_HEAD && b.code[j] === PANGKON_FINAL) || !mark(b, j)) return false;
       added = true;
     }
   }
   return added;
 }
 
+/** A cecak in a cluster's final slot after a tarung. */
+const cecakAfterTarung = (c: ReadCluster, slot: number): boolean =>
+  slot === FINAL_HEAD && c.code[slot] === CECAK_FINAL && TARUNG_VOWELS.has(c.code[VOWEL_HEAD] as number);
+
 /**
  * Whether `other` reads `first` with cecak added after a tarung, and nothing else: the
  * cecak, drawn above the letter, comes after the tarung at its right in the order the
  * reader reads, which often sees it along one body only.
  */
-export function addsCecakAfterTarung(other: LineRead, first: LineRead): boolean {
-  if (!addsMarks(other, first)) return false;
-  return other.read.every((r, i) => {
-    const f = first.read[i] as ReadCluster | 'space';
-    if (r === 'space' || f === 'space') return true;
-    return r.code.every((v, j) => v === f.code[j] || (j === FINAL_HEAD && v === CECAK_FINAL && TARUNG_VOWELS.has(r.code[VOWEL_HEAD] as number)));
-  });
-}
+export const addsCecakAfterTarung = (other: LineRead, first: LineRead): boolean => addsMarks(other, first, cecakAfterTarung);
 
 /** The summed log confidence of clusters' tokens, and how many tokens. */
 export function tokenConfidence(clusters: readonly ReadCluster[]): { logConf: number; count: number } {
