@@ -206,16 +206,18 @@ const ZERO = DIGITS[0];
 /**
  * Whether a page read as this alone is more likely a speck or a shape of the scene
  * than writing. `confidence` is its tokens' geometric mean: a letter read surely
- * beside much ink left unread (a word in a scene) is still a word.
+ * beside much ink left unread (a word in a scene) is still a word. `raw`, the page's
+ * score, is asked for only where a lone cluster's answer hangs on it: it costs a pass
+ * over the page's writing.
  */
-export function unlikelyAlone(clusters: ReadCluster[], raw: number, confidence: number): boolean {
+export function unlikelyAlone(clusters: ReadCluster[], raw: () => number, confidence: number): boolean {
   // Punctuation with no letter or digit beside it, however sure: the jagged edge of a dark
   // surround, a row of specks, or the straight sides of a stick or a frame, which pass for pada.
   if (clusters.length > 0 && clusters.every(punctuation)) return true;
   if (clusters.length !== 1) return false;
   const base = baseOf(clusters[0] as ReadCluster);
-  if (base === ZERO || (SIGN_BASES.has(base) && raw < READING.loneSignMinRaw)) return true;
-  return raw < READING.loneClusterMinRaw && confidence < READING.loneClusterSure;
+  if (base === ZERO || (SIGN_BASES.has(base) && raw() < READING.loneSignMinRaw)) return true;
+  return confidence < READING.loneClusterSure && raw() < READING.loneClusterMinRaw;
 }
 
 /**

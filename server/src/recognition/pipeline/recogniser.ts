@@ -67,7 +67,7 @@ function pageScore(reading: PageReading, unread = unreadShare(reading)): number 
 }
 
 /** Whether lines read only what is no answer alone, however their page scored (`raw`): a speck or a sign read as a lone cluster. */
-function noAnswerAlone(lines: readonly LineRead[], raw: number): boolean {
+function noAnswerAlone(lines: readonly LineRead[], raw: () => number): boolean {
   const { logConf, count } = pooled(lines);
   return unlikelyAlone(lines.flatMap((l) => l.clusters), raw, count > 0 ? Math.exp(logConf / count) : 0);
 }
@@ -164,7 +164,7 @@ export class Recogniser {
     // halo that light writing leaves, or in grain: the looks below come first, and the
     // groups are the answer when those read nothing.
     let grouped: PageReading | null = null;
-    if (lines.length === 0 || noAnswerAlone(lines, pageScore({ page, lines, groupInk: null }))) {
+    if (lines.length === 0 || noAnswerAlone(lines, () => pageScore({ page, lines, groupInk: null }))) {
       const groups = this.reader.groupedLines(page);
       if (groups.lines.length > 0) {
         grouped = { page: groups.page, lines: groups.lines, groupInk: groups.ink };
@@ -233,7 +233,7 @@ export class Recogniser {
     // How sure the tokens were, and how much of the writing they account for: writing left unread may be text.
     const raw = pageScore(reading, features.unread);
     const nothing: Recognition = { aksara: '', raw: 0, probability: 0, items: [], features };
-    if (noAnswerAlone(lines, raw)) return nothing;
+    if (noAnswerAlone(lines, () => raw)) return nothing;
     if (count === 0) return { aksara, raw, probability: 0, items, features };
     const probability = calibrate(raw, this.model.info.calibration);
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
