@@ -323,6 +323,13 @@ test('reads a word of large letters that spans most of the picture', async () =>
   await readsExactly(dev('short-word', [1906, 2997]));
 });
 
+test("reads letters that touch a hard shadow's edge", async () => {
+  // Dev pictures once answered empty: the shadowed paper along the edge, divided by the
+  // blur of the lit paper and its own, read as a band of ink, and the letters that touch
+  // it were dropped with it as a blob.
+  await readsExactly([...dev('degraded', [4312]), ...dev('degraded', [5095], 'tuladha'), ...dev('short-word', [4901])]);
+});
+
 test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {
   // Dev pictures once levelled with an angle that changed steeply down the page, taken
   // from a shadow's specks or a short last line alone in the other half: most lines misread.

@@ -18,10 +18,13 @@ export const BLOCK = 1 << INK.blockShift;
  * of a shadow or of a dark surround back where it is: the maximum alone carries the
  * bright paper a reach into the shadow, whose paper then reads as a band of ink that
  * swallows the letters beside it. With `seekDarkObjects`, the blocks that are a dark
- * object rather than paper are returned too (see `darkObjectBlocks`).
+ * object rather than paper are returned too (see `darkObjectBlocks`). With
+ * `sharpEdges` the blur never lifts the paper above the closing's: the shadowed paper
+ * beside a hard shadow's edge, divided by the blur of both sides, reads as a band of
+ * ink, and letters that touch it are dropped with it.
  */
-export function illumination(img: GreyImage, scratch: Scratch, seekDarkObjects: boolean): { ratio: Float32Array; dark: DarkBlocks | null } {
-  const grid = backgroundGrid(img);
+export function illumination(img: GreyImage, scratch: Scratch, seekDarkObjects: boolean, sharpEdges = false): { ratio: Float32Array; dark: DarkBlocks | null } {
+  const grid = backgroundGrid(img, sharpEdges);
   const ratio = upsample(img, grid, scratch.float32('ratio', img.width * img.height));
   return { ratio, dark: seekDarkObjects ? darkObjectBlocks(img, grid) : null };
 }
@@ -52,7 +55,7 @@ export function darkRuns(img: GreyImage, dark: DarkBlocks, each: (from: number, 
   }
 }
 
-function backgroundGrid(img: GreyImage): Float32Array {
+function backgroundGrid(img: GreyImage, sharpEdges: boolean): Float32Array {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / BLOCK);
   const bh = Math.ceil(h / BLOCK);
@@ -71,7 +74,9 @@ function backgroundGrid(img: GreyImage): Float32Array {
   }
   small = separable(small, bw, bh, INK.paperReachBlocks, 'max');
   small = separable(small, bw, bh, INK.paperReachBlocks, 'min');
-  return separable(small, bw, bh, INK.paperBlurBlocks, 'mean');
+  const blurred = separable(small, bw, bh, INK.paperBlurBlocks, 'mean');
+  if (sharpEdges) for (let i = 0; i < blurred.length; i++) blurred[i] = Math.min(blurred[i] as number, small[i] as number);
+  return blurred;
 }
 
 /** Kernel memory for dividing the largest picture by its paper, one per thread, made when first needed. */

@@ -51,6 +51,8 @@ export interface InkOptions {
   smoother?: boolean;
   /** Take crowded pieces up to `INK.coarseGrainArea` for grain, not only specks: a dim picture's grain clumps. */
   coarseGrain?: boolean;
+  /** Keep the paper's estimate to a hard shadow's edge rather than blurring it across (see `illumination`). */
+  sharpShadows?: boolean;
 }
 
 /** Interleaved histograms: a power of two. */
@@ -283,7 +285,7 @@ function greyContrast(img: GreyImage, clean: BinaryImage, blobs: Uint8Array): nu
 function inkOf(img: GreyImage, inverted: boolean, scratch: Scratch, options: InkOptions): Separation & { ink: Ink; greyContrast: number } {
   const n = img.width * img.height;
   // The negative's dark objects are the lit paper around a sign: they are sought only as the picture stands.
-  const { ratio, dark } = illumination(img, scratch, !inverted);
+  const { ratio, dark } = illumination(img, scratch, !inverted, options.sharpShadows);
   // Each mask may overwrite the one before: only the last is kept.
   const masked = (levels: Levels): { levels: Levels; binary: BinaryImage; separated: ReturnType<typeof separateInk> } => {
     const binary = thresholdMask(ratio, img, levels.threshold, dark, scratch);

@@ -90,13 +90,22 @@ export class Recogniser {
    * and a field of them can join every line into one band with it: a page that read as
    * nothing in every way is read again with those clumps taken for grain too, and that
    * kept when it reads surely and as more than a lone cluster, as a scene's shapes can.
-   * It is the last look: faint letters break into pieces as small.
+   * Letters that touch a hard shadow's edge are dropped with the band of ink that the
+   * paper's blur leaves along it: the page is read last with the paper kept to the edge,
+   * and that kept when it reads fairly surely (the paper so kept is more often wrong
+   * elsewhere: a dark surround's grain reads as writing).
    */
   private readPage(img: GreyImage): PageReading {
     const reading = this.readLooks(img);
-    if (reading.lines.length > 0 || reading.page.found.clumps < INK.grainCount) return reading;
-    const coarse = this.readPageAs(img, FRESH, { coarseGrain: true });
-    return sureLook(coarse.lines) ? coarse : reading;
+    if (reading.lines.length > 0) return reading;
+    if (reading.page.found.clumps >= INK.grainCount) {
+      const coarse = this.readPageAs(img, FRESH, { coarseGrain: true });
+      if (sureLook(coarse.lines)) return coarse;
+    }
+    // In the polarity the page was read in, and its lines alone: the band along the edge is not the dark ground of a sign.
+    const page = analysePage(img, FRESH, { sharpShadows: true, polarity: reading.page.found.inverted ? 'light' : 'dark' });
+    const lines = this.reader.readLines(page);
+    return fairLook(lines) ? { page, lines, groupInk: null } : reading;
   }
 
   /** The page read as found, and then as it stands or smoothed further while that reads unsurely. */
