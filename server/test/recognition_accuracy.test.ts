@@ -490,6 +490,12 @@ test('doubts a short word that reads otherwise with its body taken smaller and l
   await doubtsMisreadings([...dev('short-word', [176, 190]), ...dev('single-word', [320, 340])]);
 });
 
+test("doubts a word or two whose end cluster's tail reaches the picture's side", async () => {
+  // Dev pictures once read with probability 0.95–0.97 with a letter that the side cut: its
+  // body lay whole inside, and only the tail or pasangan below it reached the side.
+  await doubtsMisreadings(dev('cut-edge', [2319, 2693, 3434, 3551, 5112]));
+});
+
 test('doubts a reading that leaves out a cluster between two that it read', async () => {
   // Dev pictures once read with probability 0.97 without a cluster or a word inside a line (ꦒ꦳ꦿꦶ, ꦤ꧀ꦣ):
   // only the ink past a line's first and last read cluster counted as unread.

@@ -84,16 +84,17 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * The ink of a line's body rows (and a share of a body above and below), split into
  * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
  * picture's left or right side: a letter the side cut. The pasangan and tails below
- * the body are left out, as they often touch the next cluster's. With `towards`, the
+ * the body are left out, as they often touch the next cluster's, unless `withTails`.
+ * With `towards`, the
  * columns reach on that way for as long as they hold ink of pieces as tall as a
  * stroke: the reader reads a letter at one column of it, and its body rows can hold
  * its strokes as pieces apart.
  */
-function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): (x0: number, x1: number, towards?: -1 | 1) => boolean {
+function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, withTails = false): (x0: number, x1: number, towards?: -1 | 1) => boolean {
   const { width } = writing;
   const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
-  const bottom = Math.min(writing.height, Math.ceil(line.bodyBottom + margin));
+  const bottom = withTails ? line.bottom : Math.min(writing.height, Math.ceil(line.bodyBottom + margin));
   if (bottom <= top) return () => false;
   const runs = connectedComponents({ width, height: bottom - top, data: writing.data.subarray(top * width, bottom * width) });
   // A piece reaches a side when one of its runs ends there: along a row, the turn back to the picture keeps the order of x.
@@ -123,6 +124,12 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine): 
   };
 }
 
+/** Whether a line's band comes near the picture's left or right side: most lines lie well inside, and no ink of theirs comes near one. */
+function nearSide(writing: BinaryImage, levelling: Levelling, line: TextLine): boolean {
+  const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
+  return Math.min(...sides) <= READING.cutEndEdgePx + 1 || Math.max(...sides) >= writing.width - READING.cutEndEdgePx - 1;
+}
+
 /**
  * A line's reading without a cluster at either end whose ink joins ink at the
  * picture's left or right side: the side cut it, and what is left of a letter reads
@@ -136,10 +143,7 @@ export function withoutCutEnds(
   xs: Float64Array,
 ): Array<ReadCluster | 'space'> {
   let first = read.findIndex((r) => r !== 'space');
-  if (first < 0) return read;
-  // Most lines lie well inside the picture: no ink of their band comes near a side.
-  const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
-  if (Math.min(...sides) > READING.cutEndEdgePx + 1 && Math.max(...sides) < writing.width - READING.cutEndEdgePx - 1) return read;
+  if (first < 0 || !nearSide(writing, levelling, line)) return read;
   let last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
   const reaches = sideReach(writing, levelling, line);
   const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
@@ -151,6 +155,20 @@ export function withoutCutEnds(
   while (kept[0] === 'space') kept.shift();
   while (kept[kept.length - 1] === 'space') kept.pop();
   return kept;
+}
+
+/**
+ * Whether a cluster at either end of a reading joins, through its tails and pasangan
+ * below the body, ink at the picture's left or right side: the side may have cut the
+ * letter, whose body it left whole, or a letter beyond it that the tail touches.
+ */
+export function tailAtSide(writing: BinaryImage, levelling: Levelling, line: TextLine, read: ReadonlyArray<ReadCluster | 'space'>, xs: Float64Array): boolean {
+  const first = read.findIndex((r) => r !== 'space');
+  if (first < 0 || !nearSide(writing, levelling, line)) return false;
+  const last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
+  const reaches = sideReach(writing, levelling, line, true);
+  const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
+  return cut(read[last] as ReadCluster, 1) || cut(read[first] as ReadCluster, -1);
 }
 
 /** Share of the writing in pieces that touch the picture's edge: letters cut there are not to be read. */

@@ -206,10 +206,12 @@ export class Recogniser {
   /**
    * Whether a short reading changes whenever its lines are read with the body taken
    * smaller and larger: a word that reads one way at one size and another at the
-   * next is not surely read either way.
+   * next is not surely read either way. Nor is one whose end cluster's tail reaches
+   * the picture's side: in a word or two, a letter the side cut is a large error.
    */
   private wavers({ page, lines }: PageReading): boolean {
     if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
+    if (lines.some((l) => l.tailAtSide)) return true;
     const readsOtherwise = (l: LineRead, k: number): boolean =>
       spelling(this.reader.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, READING.steadyScales[k] as number))) !== spelling(l);
     return READING.steadyScales.every((_, k) => lines.some((l) => l.unsteady[k] ?? readsOtherwise(l, k)));
