@@ -496,6 +496,12 @@ test("doubts a word or two whose end cluster's tail reaches the picture's side",
   await doubtsMisreadings(dev('cut-edge', [2319, 2693, 3434, 3551, 5112]));
 });
 
+test('doubts a word or two read without a mark seen above its letters', async () => {
+  // Dev words once read with probability 0.93–0.97 without a cecak after a tarung (ꦠꦺꦴꦭꦺꦴꦁ),
+  // a pepet or a cecak telu, though the mark's ink lies above the letter.
+  await doubtsMisreadings([...dev('single-word', [341, 1073, 1739]), ...dev('keystone', [5356]), ...dev('defocus', [5093])]);
+});
+
 test('doubts a reading that leaves out a cluster between two that it read', async () => {
   // Dev pictures once read with probability 0.97 without a cluster or a word inside a line (ꦒ꦳ꦿꦶ, ꦤ꧀ꦣ):
   // only the ink past a line's first and last read cluster counted as unread.

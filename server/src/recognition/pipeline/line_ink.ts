@@ -3,6 +3,7 @@ import type { BinaryImage, Ink } from './ink.js';
 import type { TextLine } from './lines.js';
 import type { Levelling } from './normalise.js';
 import { READING } from './params.js';
+import { clusterText, MARKS_ABOVE } from './script.js';
 import type { ReadCluster } from './tokens.js';
 
 // Where the writing lies against what was read of it: how much ink a reading
@@ -218,4 +219,28 @@ export function readInk(writing: BinaryImage, line: TextLine, clusters: ReadClus
   });
   if (to > from) ink += inkIn(writing, from, to, top, bottom);
   return ink;
+}
+
+/**
+ * Whether a piece of ink wholly above a line's body, as large as a mark, lies over read
+ * clusters none of which bears a mark above: a cecak, wulu or pepet that the reading left
+ * out, most often a cecak after a tarung or a pepet. Pieces that reach down to the body
+ * are strokes of its letters.
+ */
+export function unreadMarkAbove(writing: BinaryImage, line: TextLine, clusters: readonly ReadCluster[], xs: Float64Array): boolean {
+  const { width } = writing;
+  const top = Math.max(0, line.top);
+  const height = line.bodyTop - top;
+  if (height < 2 || clusters.length === 0) return false;
+  const body = line.bodyBottom - line.bodyTop;
+  const minSide = READING.markAboveMinSide * body;
+  const reach = READING.markAboveReach * body;
+  const { components } = connectedComponents({ width, height, data: writing.data.subarray(top * width, line.bodyTop * width) });
+  const marked = clusters.map((c) => Array.from(clusterText(c.code)).some((ch) => MARKS_ABOVE.has(ch)));
+  return components.some((piece) => {
+    if (piece.y1 >= height || Math.max(piece.x1 - piece.x0, piece.y1 - piece.y0) < minSide) return false;
+    const x = (piece.x0 + piece.x1) / 2;
+    const under = clusters.flatMap((c, i) => (x >= (xs[c.from] as number) - reach && x <= (xs[c.to] as number) + reach ? [i] : []));
+    return under.length > 0 && under.every((i) => !marked[i]);
+  });
 }

@@ -315,6 +315,10 @@ export const READING = {
   cutEndBodyMargin: 0.15,
   /** A line's end cluster is taken on towards the side over the columns of pieces at least this share of a body tall. */
   cutEndStrokeBody: 0.3,
+  /** A piece wholly above a line's body at least this share of a body across or tall is a mark, not a speck … */
+  markAboveMinSide: 0.15,
+  /** … and belongs to a read cluster whose columns it lies within this share of a body of. */
+  markAboveReach: 0.3,
   /** A line whose band reaches the picture's top or bottom is read only when this sure (geometric mean per token). */
   edgeLineMinConfidence: 0.9,
   /** … and when under this share of its clusters are punctuation: the stems of letters that edge cut in half read as pada. */

@@ -4,7 +4,7 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { relativeGrain, type InkOptions } from './ink.js';
 import { analysePage, type PageLayout } from './layout.js';
-import { bandInk, edgeShare, inkIn } from './line_ink.js';
+import { bandInk, edgeShare, inkIn, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
 import { LineReader, MAX_LINE_COLS } from './line_reader.js';
 import { fairLook, pooled, spelling, sureLook, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
@@ -207,11 +207,12 @@ export class Recogniser {
    * Whether a short reading changes whenever its lines are read with the body taken
    * smaller and larger: a word that reads one way at one size and another at the
    * next is not surely read either way. Nor is one whose end cluster's tail reaches
-   * the picture's side: in a word or two, a letter the side cut is a large error.
+   * the picture's side, or that left out a mark seen above its letters: in a word or
+   * two, a letter the side cut or a missing cecak is a large error.
    */
   private wavers({ page, lines }: PageReading): boolean {
     if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
-    if (lines.some((l) => l.tailAtSide)) return true;
+    if (lines.some((l) => l.tailAtSide || unreadMarkAbove(page.writing, l.band, l.clusters, l.xs))) return true;
     const readsOtherwise = (l: LineRead, k: number): boolean =>
       spelling(this.reader.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, READING.steadyScales[k] as number))) !== spelling(l);
     return READING.steadyScales.every((_, k) => lines.some((l) => l.unsteady[k] ?? readsOtherwise(l, k)));

@@ -40,6 +40,16 @@ export const VOWEL_LETTERS: readonly string[] = [...AKSARA_SWARA, ...PEPET_LETTE
 export const DIGITS: readonly string[] = Array.from({ length: 10 }, (_, d) => String.fromCodePoint(JAVANESE_DIGIT_ZERO + d));
 export const PUNCTUATION: readonly string[] = [PADA_LINGSA, PADA_LUNGSI, PADA_PANGKAT, PADA_ADEG, PADA_ADEG_ADEG];
 
+/** The signs written above a letter's body: wulu, wulu melik, pepet, cecak, layar and cecak telu. */
+export const MARKS_ABOVE: ReadonlySet<string> = new Set([
+  entry(VOWEL_SIGNS, 'i'),
+  ...READ_VOWEL_SIGNS.filter((row) => row.vowel === 'i').map((row) => row.aksara),
+  entry(VOWEL_SIGNS, 'pepet'),
+  entry(SYLLABLE_CLOSERS, 'ng'),
+  entry(SYLLABLE_CLOSERS, 'r'),
+  CECAK_TELU,
+]);
+
 /** Class 0 of every head is "nothing in this slot" (for the base: not a cluster). */
 export const HEADS = {
   base: ['', ...CONSONANTS, ...VOWEL_LETTERS, ...DIGITS, ...PUNCTUATION],
