@@ -86,10 +86,9 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
  * picture's left or right side: a letter the side cut. The pasangan and tails below
  * the body are left out, as they often touch the next cluster's, unless `withTails`.
- * With `towards`, the
- * columns reach on that way for as long as they hold ink of pieces as tall as a
- * stroke: the reader reads a letter at one column of it, and its body rows can hold
- * its strokes as pieces apart.
+ * With `towards`, the columns reach on that way for as long as they hold ink of pieces
+ * as tall as a stroke: the reader reads a letter at one column of it, and its body rows
+ * can hold its strokes as pieces apart.
  */
 function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, withTails = false): (x0: number, x1: number, towards?: -1 | 1) => boolean {
   const { width } = writing;

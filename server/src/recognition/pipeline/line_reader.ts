@@ -1,7 +1,7 @@
 import type { ConvNet } from '../model/convnet.js';
 import { lookAlike, readInContext } from './context.js';
 import { bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
-import { bandInk, gapSpaces, inkIn, readInk, tailAtSide, withoutCutEnds } from './line_ink.js';
+import { bandInk, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
 import { LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
 import {
   addsCecakAfterTarung,
@@ -77,8 +77,7 @@ export class LineReader {
     // A cluster the picture's side cut is accounted for: it is left out on purpose.
     const spanned = whole.filter((r): r is ReadCluster => r !== 'space');
     const inked = clusters.length > 0 ? readInk(page.writing, line, spanned, reading.xs) : 0;
-    const share = band > 0 ? Math.min(1, inked / band) : 0;
-    return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share, unsteady: [], tailAtSide: tailAtSide(page.writing, page.levelling, line, read, reading.xs) };
+    return { band: line, geometry, read, clusters, xs: reading.xs, logConf, count, inked, share: band > 0 ? Math.min(1, inked / band) : 0, unsteady: [] };
   }
 
   /**

@@ -25,8 +25,6 @@ export interface LineRead {
   share: number;
   /** For each of `READING.steadyScales`, whether the line read otherwise with its body taken at that scale (not yet known where missing). */
   unsteady: Array<boolean | undefined>;
-  /** Whether a cluster at an end joins ink at the picture's side through its tails: the side may have cut it. */
-  tailAtSide: boolean;
 }
 
 /** A reading's clusters and spaces, as a key that two readings share when they read the same. */

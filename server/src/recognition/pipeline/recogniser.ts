@@ -4,7 +4,7 @@ import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump 
 import type { GreyImage } from './image.js';
 import { relativeGrain, type InkOptions } from './ink.js';
 import { analysePage, type PageLayout } from './layout.js';
-import { bandInk, edgeShare, inkIn, unreadMarkAbove } from './line_ink.js';
+import { bandInk, edgeShare, inkIn, tailAtSide, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
 import { LineReader, MAX_LINE_COLS } from './line_reader.js';
 import { fairLook, pooled, spelling, sureLook, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
@@ -212,7 +212,8 @@ export class Recogniser {
    */
   private wavers({ page, lines }: PageReading): boolean {
     if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
-    if (lines.some((l) => l.tailAtSide || unreadMarkAbove(page.writing, l.band, l.clusters, l.xs))) return true;
+    const { writing, levelling } = page;
+    if (lines.some((l) => tailAtSide(writing, levelling, l.band, l.read, l.xs) || unreadMarkAbove(writing, l.band, l.clusters, l.xs))) return true;
     const readsOtherwise = (l: LineRead, k: number): boolean =>
       spelling(this.reader.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, READING.steadyScales[k] as number))) !== spelling(l);
     return READING.steadyScales.every((_, k) => lines.some((l) => l.unsteady[k] ?? readsOtherwise(l, k)));
