@@ -325,8 +325,8 @@ export const READING = {
   edgeLineMaxPunctuation: 0.5,
   /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */
   hiddenLineMinRows: 0.8,
-  /** … and hold this much ink, in body heights squared (a word of two letters' worth, not a tail) … */
-  hiddenLineMinInk: 1.0,
+  /** … and hold this much ink, in body heights squared (a word's worth, not a tail) … */
+  hiddenLineMinInk: 1.5,
   /** … and a line found there is kept when it reads this surely (geometric mean per token). */
   hiddenLineMinConfidence: 0.7,
   /** … as at least this many clusters. */
