@@ -124,6 +124,12 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, w
   };
 }
 
+/** Where a reading's first and last clusters are, or null when it holds only spaces. */
+function endClusters(read: ReadonlyArray<ReadCluster | 'space'>): [number, number] | null {
+  const first = read.findIndex((r) => r !== 'space');
+  return first < 0 ? null : [first, read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space')];
+}
+
 /** Whether a line's band comes near the picture's left or right side: most lines lie well inside, and no ink of theirs comes near one. */
 function nearSide(writing: BinaryImage, levelling: Levelling, line: TextLine): boolean {
   const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
@@ -142,9 +148,9 @@ export function withoutCutEnds(
   read: Array<ReadCluster | 'space'>,
   xs: Float64Array,
 ): Array<ReadCluster | 'space'> {
-  let first = read.findIndex((r) => r !== 'space');
-  if (first < 0 || !nearSide(writing, levelling, line)) return read;
-  let last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
+  const found = endClusters(read);
+  if (!found || !nearSide(writing, levelling, line)) return read;
+  let [first, last] = found;
   const reaches = sideReach(writing, levelling, line);
   const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
   const cutTail = cut(read[last] as ReadCluster, 1);
@@ -163,9 +169,9 @@ export function withoutCutEnds(
  * letter, whose body it left whole, or a letter beyond it that the tail touches.
  */
 export function tailAtSide(writing: BinaryImage, levelling: Levelling, line: TextLine, read: ReadonlyArray<ReadCluster | 'space'>, xs: Float64Array): boolean {
-  const first = read.findIndex((r) => r !== 'space');
-  if (first < 0 || !nearSide(writing, levelling, line)) return false;
-  const last = read.length - 1 - [...read].reverse().findIndex((r) => r !== 'space');
+  const found = endClusters(read);
+  if (!found || !nearSide(writing, levelling, line)) return false;
+  const [first, last] = found;
   const reaches = sideReach(writing, levelling, line, true);
   const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
   return cut(read[last] as ReadCluster, 1) || cut(read[first] as ReadCluster, -1);
