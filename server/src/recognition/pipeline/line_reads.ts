@@ -2,7 +2,7 @@ import { readSpan } from './line_ink.js';
 import { bodyAt, LINE_IMAGE, type LineGeometry } from './line_image.js';
 import type { TextLine } from './lines.js';
 import { READING } from './params.js';
-import { DIGITS, HEAD_NAMES, HEADS, PANGKON, PUNCTUATION, SIGN_BASES } from './script.js';
+import { CECAK, DIGITS, HEAD_NAMES, HEADS, PANGKON, PUNCTUATION, SIGN_BASES, TARUNG } from './script.js';
 import type { ReadCluster } from './tokens.js';
 
 // A line's readings and how sure they are: which of two readings of a line stands,
@@ -44,9 +44,9 @@ const PASANGAN_HEAD = HEAD_NAMES.indexOf('pasangan');
 const VOWEL_HEAD = HEAD_NAMES.indexOf('vowel');
 const FINAL_HEAD = HEAD_NAMES.indexOf('final');
 const PANGKON_FINAL = (HEADS.final as readonly string[]).indexOf(PANGKON);
-/** ꦁ, and the vowel signs that end in a tarung ꦴ. */
-const CECAK_FINAL = (HEADS.final as readonly string[]).indexOf('\uA981');
-const TARUNG_VOWELS: ReadonlySet<number> = new Set(HEADS.vowel.flatMap((v, k) => (v.endsWith('\uA9B4') ? [k] : [])));
+/** Cecak in the final slot, and the vowel signs that end in a tarung. */
+const CECAK_FINAL = (HEADS.final as readonly string[]).indexOf(CECAK);
+const TARUNG_VOWELS: ReadonlySet<number> = new Set(HEADS.vowel.flatMap((v, k) => (v.endsWith(TARUNG) ? [k] : [])));
 
 /**
  * Whether `other` reads what `first` read with marks added and none taken away: the

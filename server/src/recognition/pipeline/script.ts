@@ -24,7 +24,7 @@ import {
   VOWEL_SIGNS,
 } from '../../transliteration/tables.js';
 
-export { CECAK_TELU, PADA_PANGKAT, PANGKON };
+export { CECAK_TELU, PADA_PANGKAT, PANGKON, TARUNG };
 
 function entry(table: Readonly<Record<string, string>>, key: string): string {
   const sign = table[key];
@@ -40,12 +40,15 @@ export const VOWEL_LETTERS: readonly string[] = [...AKSARA_SWARA, ...PEPET_LETTE
 export const DIGITS: readonly string[] = Array.from({ length: 10 }, (_, d) => String.fromCodePoint(JAVANESE_DIGIT_ZERO + d));
 export const PUNCTUATION: readonly string[] = [PADA_LINGSA, PADA_LUNGSI, PADA_PANGKAT, PADA_ADEG, PADA_ADEG_ADEG];
 
+/** Cecak, the final ng: a syllable closer drawn above the letter. */
+export const CECAK = entry(SYLLABLE_CLOSERS, 'ng');
+
 /** The signs written above a letter's body: wulu, wulu melik, pepet, cecak, layar and cecak telu. */
 export const MARKS_ABOVE: ReadonlySet<string> = new Set([
   entry(VOWEL_SIGNS, 'i'),
   ...READ_VOWEL_SIGNS.filter((row) => row.vowel === 'i').map((row) => row.aksara),
   entry(VOWEL_SIGNS, 'pepet'),
-  entry(SYLLABLE_CLOSERS, 'ng'),
+  CECAK,
   entry(SYLLABLE_CLOSERS, 'r'),
   CECAK_TELU,
 ]);
@@ -57,7 +60,7 @@ export const HEADS = {
   pasangan: ['', ...CONSONANTS.map((c) => PANGKON + c)],
   medial: ['', entry(MEDIALS, 'y'), entry(MEDIALS, 'r'), KERET],
   vowel: ['', ...READ_VOWEL_SIGNS.map((row) => row.aksara), VOWEL_SIGNS.o, TARUNG],
-  final: ['', entry(SYLLABLE_CLOSERS, 'ng'), entry(SYLLABLE_CLOSERS, 'r'), entry(SYLLABLE_CLOSERS, 'h'), PANGKON],
+  final: ['', CECAK, entry(SYLLABLE_CLOSERS, 'r'), entry(SYLLABLE_CLOSERS, 'h'), PANGKON],
 } as const;
 
 export type HeadName = keyof typeof HEADS;
