@@ -83,14 +83,14 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
 
 /**
  * The ink of a line's body rows (and a share of a body above and below), split into
- * its pieces, with a test of whether the pieces under columns [x0, x1] reach the
- * picture's left or right side: a letter the side cut. The pasangan and tails below
+ * its pieces, with a test of whether the pieces under a read cluster's columns (at `xs`)
+ * reach the picture's left or right side: a letter the side cut. The pasangan and tails below
  * the body are left out, as they often touch the next cluster's, unless `withTails`.
  * With `towards`, the columns reach on that way for as long as they hold ink of pieces
  * as tall as a stroke: the reader reads a letter at one column of it, and its body rows
  * can hold its strokes as pieces apart.
  */
-function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, withTails = false): (x0: number, x1: number, towards?: -1 | 1) => boolean {
+function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, xs: Float64Array, withTails = false): (cluster: ReadCluster, towards: -1 | 1) => boolean {
   const { width } = writing;
   const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
@@ -112,9 +112,9 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, w
     const c = runs.components[runs.component[r] as number] as Component;
     if (c.y1 - c.y0 >= stroke) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
   }
-  return (x0, x1, towards) => {
-    let from = Math.max(0, Math.floor(x0));
-    let to = Math.min(width - 1, Math.ceil(x1));
+  return (cluster, towards) => {
+    let from = Math.max(0, Math.floor(xs[cluster.from] as number));
+    let to = Math.min(width - 1, Math.ceil(xs[cluster.to] as number));
     if (towards === -1) while (from > 0 && inked[from - 1]) from--;
     if (towards === 1) while (to < width - 1 && inked[to + 1]) to++;
     for (let r = 0; r < runs.y.length; r++) {
@@ -151,8 +151,7 @@ export function withoutCutEnds(
   const found = endClusters(read);
   if (!found || !nearSide(writing, levelling, line)) return read;
   let [first, last] = found;
-  const reaches = sideReach(writing, levelling, line);
-  const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
+  const cut = sideReach(writing, levelling, line, xs);
   const cutTail = cut(read[last] as ReadCluster, 1);
   if (cut(read[first] as ReadCluster, -1)) first++;
   if (last >= first && cutTail) last--;
@@ -172,8 +171,7 @@ export function tailAtSide(writing: BinaryImage, levelling: Levelling, line: Tex
   const found = endClusters(read);
   if (!found || !nearSide(writing, levelling, line)) return false;
   const [first, last] = found;
-  const reaches = sideReach(writing, levelling, line, true);
-  const cut = (r: ReadCluster, towards: -1 | 1): boolean => reaches(xs[r.from] as number, xs[r.to] as number, towards);
+  const cut = sideReach(writing, levelling, line, xs, true);
   return cut(read[last] as ReadCluster, 1) || cut(read[first] as ReadCluster, -1);
 }
 
