@@ -330,6 +330,14 @@ test("reads letters that touch a hard shadow's edge", async () => {
   await readsExactly([...dev('degraded', [4312]), ...dev('degraded', [5095], 'tuladha'), ...dev('short-word', [4901])]);
 });
 
+test('reads the page as it stands where a shadow across it made the negative look like writing', async () => {
+  // Dev pictures once answered empty. Page edge 6287: the negative read the shadow's edge
+  // as two pada, surely, and that was kept although it is no answer alone. The words read
+  // nothing as a negative, and as they stand they are a lone cluster each.
+  await readsWithin([[{ set: 'dev', condition: 'page-edge', index: 6287 }, 0.05]]);
+  await readsExactly([...dev('short-word', [468, 1418, 6326]), ...dev('single-word', [6231])]);
+});
+
 test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {
   // Dev pictures once levelled with an angle that changed steeply down the page, taken
   // from a shadow's specks or a short last line alone in the other half: most lines misread.

@@ -363,6 +363,8 @@ export const READING = {
   asItStandsMoreClusters: 3,
   /** The picture as it stands, after a negative that read nothing, is kept while it leaves at most this share of its writing unread. */
   asItStandsMaxUnread: 0.7,
+  /** … and kept as a lone cluster when its tokens are this sure (geometric mean). */
+  asItStandsLoneSure: 0.95,
   /**
    * A look that reads where the negative read nothing (the picture as it stands), or
    * far more of its writing than the first (smoothed further: this many times its

@@ -7,7 +7,7 @@ import { analysePage, type PageLayout } from './layout.js';
 import { bandInk, edgeShare, inkIn, tailAtSide, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
 import { LineReader, MAX_LINE_COLS } from './line_reader.js';
-import { fairLook, pooled, spelling, sureLook, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
+import { fairLook, pooled, spelling, sureLook, sureReading, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
 import { INK, READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
 import type { LineItem } from './script.js';
@@ -113,22 +113,30 @@ export class Recogniser {
     const first = this.readPageAs(img, this.scratch, {});
     // A page read as nothing or unsurely is looked at again below, with fresh arrays so
     // that the first look stays whole. Another look is kept when it is sure and leaves
-    // little of the page's writing unread.
+    // little of the page's writing unread. A first look that read only what is no answer
+    // alone (the negative of a hard shadow's edge, read as a pada or two) is not sure,
+    // however sure its tokens.
     const sure = (r: PageReading, unread: number): boolean => sureLook(r.lines) && unread <= READING.otherLookMaxUnread;
-    if (sureLook(first.lines)) return first;
+    const noAnswer = noAnswerAlone(first.lines, () => pageScore(first));
+    if (sureLook(first.lines) && !noAnswer) return first;
     // A hard shadow's edge can make the lit paper beside it pass for a dark ground with
     // light writing: an unsure reading of the negative is read as it stands too, and
     // that kept when sure and of many more clusters (the negative read a sign or two
     // of what the edge left of the writing). Where the negative read nothing, or one
     // sign alone, words read as it stands are the answer even a little less surely, and
     // even when they are only part of a dim page: its probability then says how little
-    // was read.
+    // was read. A lone cluster read as it stands is kept too when it is as sure as a word
+    // alone must be: a shadow across a word or two can make the page look negative.
     const emptyNegative = first.page.found.inverted && pooled(first.lines).clusters < READING.otherPolarityMinClusters;
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
       const unread = unreadShare(asItStands);
       if (sure(asItStands, unread) && pooled(asItStands.lines).clusters >= READING.asItStandsMoreClusters * pooled(first.lines).clusters) return asItStands;
-      if (emptyNegative && fairLook(asItStands.lines) && unread <= READING.asItStandsMaxUnread) return asItStands;
+      if (emptyNegative && unread <= READING.asItStandsMaxUnread) {
+        if (fairLook(asItStands.lines)) return asItStands;
+        const lone = sureReading(asItStands.lines, 1, READING.asItStandsLoneSure);
+        if (lone && !noAnswerAlone(asItStands.lines, () => pageScore(asItStands, unread))) return asItStands;
+      }
     }
     // In heavy grain the strokes of large letters break into specks that the usual
     // smoothing leaves apart: smoothed further they join again (smoothed grain can
