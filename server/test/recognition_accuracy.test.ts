@@ -336,6 +336,9 @@ test('reads the page as it stands where a shadow across it made the negative loo
   // nothing as a negative, and as they stand they are a lone cluster each.
   await readsWithin([[{ set: 'dev', condition: 'page-edge', index: 6287 }, 0.05]]);
   await readsExactly([...dev('short-word', [468, 1418, 6326]), ...dev('single-word', [6231])]);
+  // Short word 6307: the picture as it stands read the shadow's edge as four pada, surely, which
+  // is no answer alone, and the last looks, with the paper kept to the edge, were never tried.
+  await readsExactly(dev('short-word', [6307]));
 });
 
 test('reads a page whose writing fills one half of the picture, with a little other ink in the other half', async () => {

@@ -185,10 +185,14 @@ export function fairLook(lines: readonly LineRead[]): boolean {
 /** The base letter, digit or mark a cluster is built on. */
 const baseOf = (c: ReadCluster): string => HEADS.base[c.code[0] as number] ?? '';
 
+/** Whether lines read only digits and punctuation. */
+export function signsAlone(lines: readonly LineRead[]): boolean {
+  return lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(baseOf(c))));
+}
+
 /** Whether lines read as a word or two, surely, and not as signs alone: a scene reads as many pieces, each a sign or a letter. */
 export function sureWords(lines: readonly LineRead[]): boolean {
-  const signsAlone = lines.every((l) => l.clusters.every((c) => SIGN_BASES.has(baseOf(c))));
-  return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone && sureReading(lines, 1, READING.wordMinConfidence);
+  return lines.length > 0 && lines.length <= READING.wordMaxLines && !signsAlone(lines) && sureReading(lines, 1, READING.wordMinConfidence);
 }
 
 const PUNCTUATION_BASES: ReadonlySet<string> = new Set(PUNCTUATION);

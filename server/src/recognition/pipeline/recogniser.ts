@@ -7,7 +7,7 @@ import { analysePage, type PageLayout } from './layout.js';
 import { bandInk, edgeShare, inkIn, tailAtSide, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
 import { LineReader, MAX_LINE_COLS } from './line_reader.js';
-import { fairLook, pooled, spelling, sureLook, sureReading, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
+import { fairLook, pooled, signsAlone, spelling, sureLook, sureReading, sureWords, unlikelyAlone, type LineRead } from './line_reads.js';
 import { INK, READING } from './params.js';
 import { FRESH, Scratch } from './scratch.js';
 import type { LineItem } from './script.js';
@@ -93,19 +93,24 @@ export class Recogniser {
    * Letters that touch a hard shadow's edge are dropped with the band of ink that the
    * paper's blur leaves along it: the page is read last with the paper kept to the edge,
    * and that kept when it reads fairly surely (the paper so kept is more often wrong
-   * elsewhere: a dark surround's grain reads as writing).
+   * elsewhere: a dark surround's grain reads as writing). A page whose looks read only
+   * what is no answer alone (pada along a shadow's edge, with the word beside it unread)
+   * is read in these last looks too, and one kept only as a word or two: a scene whose
+   * shapes read as signs reads again as many lone signs and letters.
    */
   private readPage(img: GreyImage): PageReading {
     const reading = this.readLooks(img);
-    if (reading.lines.length > 0) return reading;
+    const noAnswer = reading.lines.length > 0 && noAnswerAlone(reading.lines, () => pageScore(reading));
+    if (reading.lines.length > 0 && !noAnswer) return reading;
+    const asWords = (lines: readonly LineRead[]): boolean => !noAnswer || (lines.length <= READING.wordMaxLines && !signsAlone(lines));
     if (reading.page.found.clumps >= INK.grainCount) {
       const coarse = this.readPageAs(img, FRESH, { coarseGrain: true });
-      if (sureLook(coarse.lines)) return coarse;
+      if (sureLook(coarse.lines) && asWords(coarse.lines)) return coarse;
     }
     // In the polarity the page was read in, and its lines alone: the band along the edge is not the dark ground of a sign.
     const page = analysePage(img, FRESH, { sharpShadows: true, polarity: reading.page.found.inverted ? 'light' : 'dark' });
     const lines = this.reader.readLines(page);
-    return fairLook(lines) ? { page, lines, groupInk: null } : reading;
+    return fairLook(lines) && asWords(lines) ? { page, lines, groupInk: null } : reading;
   }
 
   /** The page read as found, and then as it stands or smoothed further while that reads unsurely. */
