@@ -321,6 +321,9 @@ test('reads a word of large letters that spans most of the picture', async () =>
   // A hard shadow's edge drawn across the picture is as wide but fills hardly any of its box:
   // kept as writing, it left these words answered empty, or read without a letter.
   await readsExactly(dev('short-word', [1906, 2997]));
+  // Bold letters fill more than half their box, as a round object does: this word's last
+  // letters, one piece 0.61 of the picture wide, were made paper, and it read as nothing.
+  await readsExactly(dev('single-word', [896]));
 });
 
 test("reads letters that touch a hard shadow's edge", async () => {

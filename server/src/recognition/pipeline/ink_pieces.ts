@@ -41,15 +41,20 @@ export function separateInk(
   const { components } = runs;
   const kind = new Uint8Array(components.length); // 0 drop, 1 writing, 2 blob, 3 mark, 4 disc
   const { width: w, height: h } = bin;
+  const gaps = strokeGaps(runs);
   components.forEach((c, k) => {
     const bw = c.x1 - c.x0;
     const bh = c.y1 - c.y0;
     const atEdge = touchesEdge(c, w, h);
     // A word of large letters can span most of the picture: inside it, a piece that size is no
-    // writing when solid, or when as sparse as a shadow's edge drawn across the picture.
+    // writing when solid, or when as sparse as a shadow's edge drawn across the picture. Bold
+    // letters fill more than half their box, as a round object does, but their rows cross
+    // strokes with paper between them, while an object's rows are one run or a few split by grain.
     const fill = c.area / (bw * bh);
-    const wide = bw > w * INK.hugeWidthShare && (atEdge || fill >= INK.hugeLetterFill || fill < INK.hugeWordMinFill);
-    const huge = wide || (bh > h * INK.hugeHeightShare && (atEdge || fill >= INK.hugeLetterFill));
+    const strokes = fill < INK.solidFill && (gaps[k] as number) >= INK.hugeStrokeGaps * bh;
+    const filled = fill >= INK.hugeLetterFill && !strokes;
+    const wide = bw > w * INK.hugeWidthShare && (atEdge || filled || fill < INK.hugeWordMinFill);
+    const huge = wide || (bh > h * INK.hugeHeightShare && (atEdge || filled));
     const edgeBlob = atEdge && (bw > w * INK.edgeBlobShare || bh > h * INK.edgeBlobShare);
     const solid = c.area > INK.solidFill * bw * bh && bw > INK.solidMinSide && bh > INK.solidMinSide;
     const rule = bw >= INK.ruleMinLength && bw >= INK.ruleAspect * bh;
@@ -82,6 +87,22 @@ export function separateInk(
     else if (kind[k] === 1) writingPixels += c.area;
   });
   return { clean: { width: w, height: h, data }, components: components.filter((_, k) => kind[k] === 1), blobs, marks, blobPixels, discPixels, writingPixels, clumps };
+}
+
+/** Each component's gaps of paper at least `INK.strokeGap` wide between two of its runs in a row. */
+function strokeGaps(runs: InkRuns): Int32Array {
+  const n = runs.components.length;
+  const gaps = new Int32Array(n);
+  const lastRow = new Int32Array(n).fill(-1);
+  const lastEnd = new Int32Array(n);
+  for (let i = 0; i < runs.y.length; i++) {
+    const k = runs.component[i] as number;
+    const y = runs.y[i] as number;
+    if (lastRow[k] === y && (runs.x0[i] as number) - (lastEnd[k] as number) >= INK.strokeGap) gaps[k]!++;
+    lastRow[k] = y;
+    lastEnd[k] = runs.x1[i] as number;
+  }
+  return gaps;
 }
 
 /**

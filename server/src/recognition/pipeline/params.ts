@@ -74,6 +74,10 @@ export const INK = {
   hugeLetterFill: 0.5,
   /** … and, that wide, at least this share: a shadow's edge across the picture fills hardly any. */
   hugeWordMinFill: 0.15,
+  /** … nor are bold letters that fill more, whose rows hold this many gaps of paper each on average … */
+  hugeStrokeGaps: 2,
+  /** … of at least this many pixels: grain splits a dark object's rows by a pixel or two. */
+  strokeGap: 8,
   /** A component touching the picture's edge and this large is the table or the surround. */
   edgeBlobShare: 0.25,
   /** A component filling this share of its box is solid, not strokes … */
