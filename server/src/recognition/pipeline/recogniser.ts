@@ -130,8 +130,8 @@ export class Recogniser {
     // of what the edge left of the writing). Where the negative read nothing, or one
     // sign alone, words read as it stands are the answer even a little less surely, and
     // even when they are only part of a dim page: its probability then says how little
-    // was read. A lone cluster read as it stands is kept too when it is as sure as a word
-    // alone must be: a shadow across a word or two can make the page look negative.
+    // was read. A lone cluster read as it stands is kept too when its tokens are all but
+    // certain and it is an answer alone: a shadow across a word can make the page look negative.
     const emptyNegative = first.page.found.inverted && pooled(first.lines).clusters < READING.otherPolarityMinClusters;
     if (first.page.found.inverted) {
       const asItStands = this.readPageAs(img, FRESH, { polarity: 'dark' });
