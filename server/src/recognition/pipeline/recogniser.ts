@@ -100,7 +100,7 @@ export class Recogniser {
    */
   private readPage(img: GreyImage): PageReading {
     const reading = this.readLooks(img);
-    const noAnswer = reading.lines.length > 0 && noAnswerAlone(reading.lines, () => pageScore(reading));
+    const noAnswer = noAnswerAlone(reading.lines, () => pageScore(reading));
     if (reading.lines.length > 0 && !noAnswer) return reading;
     const asWords = (lines: readonly LineRead[]): boolean => !noAnswer || (lines.length <= READING.wordMaxLines && !signsAlone(lines));
     if (reading.page.found.clumps >= INK.grainCount) {
