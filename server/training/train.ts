@@ -2,6 +2,7 @@
 // models/aksara.model (and its SHA-256 beside it). Usage: npm run train -w server [-- --seed N --pages N --epochs N …]
 // With --recalibrate FILE it only measures that model's calibration again (after a
 // change to how the recogniser scores its readings) and writes the model to --out.
+// With --init FILE it trains that model's network further instead of one from random weights.
 // The same seed and options give the same model: pages are seeded one by one and
 // gradients are summed in a fixed order whatever the speed of the workers.
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -29,6 +30,8 @@ interface Options {
   out: string;
   /** A model file whose network is kept and only calibrated again. */
   recalibrate: string;
+  /** A model file whose network training starts from, instead of random weights: it is trained further. */
+  init: string;
 }
 
 /** The reader's network: 2-D convolutions over the line, then 1-D ones along it. */
@@ -64,12 +67,13 @@ function parseOptions(argv: string[]): Options {
     workers: 12,
     out: fileURLToPath(DEFAULT_MODEL_URL),
     recalibrate: '',
+    init: '',
   };
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i]?.replace(/^--/, '') as keyof Options;
     const value = argv[i + 1];
     if (!(key in o) || value === undefined) throw new Error(`unknown option ${argv[i]}`);
-    (o as unknown as Record<string, number | string>)[key] = key === 'out' || key === 'recalibrate' ? value : Number(value);
+    (o as unknown as Record<string, number | string>)[key] = key === 'out' || key === 'recalibrate' || key === 'init' ? value : Number(value);
   }
   return o;
 }
@@ -186,7 +190,7 @@ async function generate(pool: Pool, o: Options, from: number, to: number, seed: 
  * Measures how often pages of the training mix, fresh ones, are read right at each
  * raw confidence, and writes the model with that calibration.
  */
-async function calibrateAndWrite(pool: Pool, o: Options, model: RecognitionModel, t0: number): Promise<void> {
+async function calibrateAndWrite(pool: Pool, o: Options, model: RecognitionModel, t0: number, earlierSeconds = 0): Promise<void> {
   log(`calibrating on ${o.calibrationPages} fresh pages`);
   const bytes = new Uint8Array(encodeModel({ ...model, info: { ...model.info, calibration: [] } }));
   const calJobs: Task[] = [];
@@ -197,7 +201,7 @@ async function calibrateAndWrite(pool: Pool, o: Options, model: RecognitionModel
   model.info.calibration = fitCalibration(pairs);
   const meanCer = pairs.filter((_, i) => i % 2 === 1).reduce((a, b) => a + b, 0) / (pairs.length / 2);
   model.info.notes = { ...model.info.notes, calibrationCer: Math.round(meanCer * 1e4) / 1e4 };
-  if (!o.recalibrate) model.info.trainingSeconds = Math.round((Date.now() - t0) / 1000);
+  if (!o.recalibrate) model.info.trainingSeconds = earlierSeconds + Math.round((Date.now() - t0) / 1000);
   writeModelFile(o.out, encodeModel(model));
   log(`calibration ${JSON.stringify(model.info.calibration)}; CER on calibration pages ${(100 * meanCer).toFixed(2)}%`);
   log(`wrote ${o.out} in ${Math.round((Date.now() - t0) / 1000)} s`);
@@ -228,6 +232,11 @@ async function main(): Promise<void> {
 
   const net = new TrainableConvNet(READER_SHAPE, 1);
   net.initialise(random);
+  const start = o.init ? decodeModel(readFileSync(o.init)) : null;
+  if (start) {
+    if (JSON.stringify(start.shape) !== JSON.stringify(READER_SHAPE)) throw new Error(`${o.init} holds a network of another shape: it cannot be trained further`);
+    net.params.set(start.params);
+  }
   const n = pool.workers.length;
   const paramsSab = new SharedArrayBuffer(net.parameterCount * 4);
   new Float32Array(paramsSab).set(net.params);
@@ -290,7 +299,12 @@ async function main(): Promise<void> {
       notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
     },
   };
-  await calibrateAndWrite(pool, o, model, t0);
+  if (start) {
+    // Trained further: the notes say what from, and the time is the whole of it.
+    const from = start.info;
+    model.info.notes = { ...model.info.notes, lr: o.lr, from: `seed ${from.seed}, ${from.notes.pages} pages x ${from.notes.epochs} epochs, trained ${from.trainedAt}` };
+  }
+  await calibrateAndWrite(pool, o, model, t0, start?.info.trainingSeconds ?? 0);
   await pool.close();
 }
 
