@@ -8,7 +8,7 @@ import { drawScene, type Box } from './scene.js';
 import type { Rgb, Style } from './style.js';
 
 export { randomStyle, CONDITIONS, type Condition, type Style, type StyleRequest } from './style.js';
-export { randomLine, randomText, randomWord } from './text.js';
+export { randomLine, randomText, randomWord, USUAL_MIX, type TextMix } from './text.js';
 
 // Renders pictures of Javanese text the way the app sends them (a 750 x 750 or
 // 750 x 720 JPEG crop of a camera picture) and records where every cluster ended

@@ -17,6 +17,14 @@ import { pick, type Random } from './random.js';
 // boosted), numbers with and without their pangkat, punctuation, and single short
 // words as on signs and labels.
 
+/** How often the text writes its rarer signs, where a run asks for more of one. */
+export interface TextMix {
+  /** Share of the letters that take a cecak telu (rekan) that are written with one. */
+  rekanShare: number;
+}
+
+export const USUAL_MIX: TextMix = { rekanShare: 0.08 };
+
 const BASIC = CONSONANTS.slice(0, 20);
 const REKAN_BASES = ['ꦗ', 'ꦥ', 'ꦏ', 'ꦲ', 'ꦢ', 'ꦒ', 'ꦝ', 'ꦮ', 'ꦱ'];
 
@@ -31,12 +39,12 @@ function codeOf(parts: Partial<Record<(typeof HEAD_NAMES)[number], string>>): Cl
 }
 
 /** A random syllable with a spread of signs that matches printed text, rare slots boosted. */
-function randomCluster(r: Random, wordEnd: boolean): ClusterCode {
+function randomCluster(r: Random, wordEnd: boolean, mix: TextMix): ClusterCode {
   const kind = r();
   if (kind < 0.06) return codeOf({ base: pick(r, VOWEL_LETTERS), final: r() < 0.15 ? pick(r, ['ꦁ', 'ꦂ', 'ꦃ']) : undefined });
   const base = r() < 0.65 ? pick(r, BASIC) : pick(r, CONSONANTS);
   const parts: Partial<Record<(typeof HEAD_NAMES)[number], string>> = { base };
-  if (REKAN_BASES.includes(base) && r() < 0.08) parts.rekan = CECAK_TELU;
+  if (REKAN_BASES.includes(base) && r() < mix.rekanShare) parts.rekan = CECAK_TELU;
   if (r() < 0.2) parts.pasangan = '꧀' + (r() < 0.55 ? pick(r, BASIC) : pick(r, CONSONANTS));
   const m = r();
   if (m < 0.05) parts.medial = 'ꦿ';
@@ -70,7 +78,7 @@ function randomNumber(r: Random): LineItem[] {
  * end in a pada lingsa or lungsi set close after its last letter, as commas and
  * full stops are.
  */
-export function randomLine(r: Random, maxClusters: number): LineItem[] {
+export function randomLine(r: Random, maxClusters: number, mix: TextMix = USUAL_MIX): LineItem[] {
   const items: LineItem[] = [];
   let n = 0;
   while (n < maxClusters) {
@@ -85,7 +93,7 @@ export function randomLine(r: Random, maxClusters: number): LineItem[] {
     const len = 1 + Math.floor(r() * 5);
     for (let i = 0; i < len && n < maxClusters; i++, n++) {
       if (kind < 0.12 && i === 0) items.push(cluster(codeOf({ base: pick(r, PUNCTUATION) })));
-      else items.push(cluster(randomCluster(r, i === len - 1)));
+      else items.push(cluster(randomCluster(r, i === len - 1, mix)));
     }
     if (kind >= 0.12 && r() < 0.12) items.push(cluster(codeOf({ base: r() < 0.6 ? '꧈' : '꧉' })));
   }
@@ -93,17 +101,17 @@ export function randomLine(r: Random, maxClusters: number): LineItem[] {
 }
 
 /** One word of `clusters` syllables (or, now and then, a short number). */
-export function randomWord(r: Random, clusters: number): LineItem[] {
+export function randomWord(r: Random, clusters: number, mix: TextMix = USUAL_MIX): LineItem[] {
   if (r() < 0.1) return randomNumber(r).slice(0, Math.max(1, clusters));
-  return Array.from({ length: clusters }, (_, i) => cluster(randomCluster(r, i === clusters - 1)));
+  return Array.from({ length: clusters }, (_, i) => cluster(randomCluster(r, i === clusters - 1, mix)));
 }
 
 /** What the page of a style holds, as lines of text for the renderer. */
-export function randomText(r: Random, content: 'lines' | 'words' | 'none', lineCount: number): LineItem[][] {
+export function randomText(r: Random, content: 'lines' | 'words' | 'none', lineCount: number, mix: TextMix = USUAL_MIX): LineItem[][] {
   if (content === 'none') return [];
-  if (content === 'lines') return Array.from({ length: lineCount }, () => randomLine(r, 40));
+  if (content === 'lines') return Array.from({ length: lineCount }, () => randomLine(r, 40, mix));
   // One or two short words, side by side or one under the other.
-  const words = Array.from({ length: r() < 0.7 ? 1 : 2 }, () => randomWord(r, 1 + Math.floor(r() * 4)));
+  const words = Array.from({ length: r() < 0.7 ? 1 : 2 }, () => randomWord(r, 1 + Math.floor(r() * 4), mix));
   if (words.length === 1 || r() < 0.5) return [words.flatMap((w, i) => (i > 0 ? [{ kind: 'space' } as LineItem, ...w] : w))];
   return words;
 }

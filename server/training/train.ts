@@ -16,6 +16,7 @@ import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
 import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { TOKENS } from '../src/recognition/pipeline/tokens.js';
 import { seededRandom } from './random.js';
+import { USUAL_MIX, type TextMix } from './render.js';
 import { TrainableConvNet } from './trainable_convnet.js';
 import type { GenerateResult, Task } from './train_worker.js';
 
@@ -32,6 +33,8 @@ interface Options {
   recalibrate: string;
   /** A model file whose network training starts from, instead of random weights: it is trained further. */
   init: string;
+  /** Share of the letters that take a cecak telu written with one, in the pages rendered. */
+  rekanShare: number;
 }
 
 /** The reader's network: 2-D convolutions over the line, then 1-D ones along it. */
@@ -68,6 +71,7 @@ function parseOptions(argv: string[]): Options {
     out: fileURLToPath(DEFAULT_MODEL_URL),
     recalibrate: '',
     init: '',
+    rekanShare: USUAL_MIX.rekanShare,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i]?.replace(/^--/, '') as keyof Options;
@@ -77,6 +81,8 @@ function parseOptions(argv: string[]): Options {
   }
   return o;
 }
+
+const mixOf = (o: Options): TextMix => ({ rekanShare: o.rekanShare });
 
 class Pool {
   readonly workers: Worker[];
@@ -176,7 +182,7 @@ function toLineSet(results: GenerateResult[]): LineSet {
 async function generate(pool: Pool, o: Options, from: number, to: number, seed: number): Promise<{ set: LineSet; truthLines: number; matchedLines: number; empty: number }> {
   const chunk = 20;
   const jobs: Task[] = [];
-  for (let p = from; p < to; p += chunk) jobs.push({ type: 'generate', seed, pages: Array.from({ length: Math.min(chunk, to - p) }, (_, k) => p + k), maxCols: MAX_COLS });
+  for (let p = from; p < to; p += chunk) jobs.push({ type: 'generate', seed, pages: Array.from({ length: Math.min(chunk, to - p) }, (_, k) => p + k), maxCols: MAX_COLS, mix: mixOf(o) });
   const results = await pool.map<GenerateResult>(jobs);
   return {
     set: toLineSet(results),
@@ -195,7 +201,7 @@ async function calibrateAndWrite(pool: Pool, o: Options, model: RecognitionModel
   const bytes = new Uint8Array(encodeModel({ ...model, info: { ...model.info, calibration: [] } }));
   const calJobs: Task[] = [];
   for (let p = 0; p < o.calibrationPages; p += 10) {
-    calJobs.push({ type: 'calibrate', model: bytes, seed: o.seed + 7919, pages: Array.from({ length: Math.min(10, o.calibrationPages - p) }, (_, k) => p + k) });
+    calJobs.push({ type: 'calibrate', model: bytes, seed: o.seed + 7919, pages: Array.from({ length: Math.min(10, o.calibrationPages - p) }, (_, k) => p + k), mix: mixOf(o) });
   }
   const pairs = (await pool.map<number[]>(calJobs)).flat();
   model.info.calibration = fitCalibration(pairs);
@@ -216,6 +222,9 @@ async function main(): Promise<void> {
   if (o.recalibrate) {
     const model = decodeModel(readFileSync(o.recalibrate));
     if (model.info.seed !== o.seed) throw new Error(`the model was trained with seed ${model.info.seed}: give --seed ${model.info.seed}`);
+    // Calibrated on pages of the mix it was trained on.
+    const share = model.info.notes.rekanShare;
+    if (typeof share === 'number') o.rekanShare = share;
     await calibrateAndWrite(pool, o, model, t0);
     await pool.close();
     return;
@@ -296,7 +305,7 @@ async function main(): Promise<void> {
       seed: o.seed,
       trainedAt: new Date().toISOString(),
       trainingSeconds: Math.round((Date.now() - t0) / 1000),
-      notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count },
+      notes: { pages: o.pages, epochs: o.epochs, lines: train.set.count, rekanShare: o.rekanShare },
     },
   };
   if (start) {

@@ -14,7 +14,7 @@ import { normaliseText, visibleText } from './evalset.js';
 import { ctcLoss } from './ctc.js';
 import { pageLines, unpackLine } from './line_samples.js';
 import { seededRandom } from './random.js';
-import { randomStyle, randomText, renderPicture } from './render.js';
+import { randomStyle, randomText, renderPicture, type TextMix } from './render.js';
 import { TrainableConvNet } from './trainable_convnet.js';
 import { editDistance } from './metrics.js';
 import type { LineSet } from './train.js';
@@ -24,6 +24,7 @@ export interface GenerateTask {
   seed: number;
   pages: number[];
   maxCols: number;
+  mix: TextMix;
 }
 
 export interface GenerateResult {
@@ -77,6 +78,7 @@ export interface CalibrateTask {
   model: Uint8Array;
   seed: number;
   pages: number[];
+  mix: TextMix;
 }
 
 export type Task = GenerateTask | SetupTask | DataTask | GradTask | UpdateTask | EvalTask | CalibrateTask;
@@ -99,7 +101,7 @@ async function generate(task: GenerateTask): Promise<GenerateResult> {
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
     const style = randomStyle(r);
-    const text = randomText(r, style.content ?? 'lines', style.lineCount);
+    const text = randomText(r, style.content ?? 'lines', style.lineCount, task.mix);
     const picture = await renderPicture(r, text, style);
     const lines = await pageLines(picture, task.maxCols);
     truthLines += lines.truthLines;
@@ -251,7 +253,7 @@ async function calibrate(task: CalibrateTask): Promise<number[]> {
   for (const page of task.pages) {
     const r = seededRandom(pageSeed(task.seed, page));
     const style = randomStyle(r);
-    const picture = await renderPicture(r, randomText(r, style.content ?? 'lines', style.lineCount), style);
+    const picture = await renderPicture(r, randomText(r, style.content ?? 'lines', style.lineCount, task.mix), style);
     const truth = aksaraToLatin(normaliseText(picture.lines.map(visibleText).join(' ')));
     const read = recogniser.recognise(await decodeImage(picture.jpeg, { maxPixels: 4e7 }));
     const found = aksaraToLatin(normaliseText(read.aksara));
