@@ -5,7 +5,7 @@ import { parseLine } from '../src/recognition/pipeline/script.js';
 import { visibleText } from '../training/evalset.js';
 import { bodyMetrics, TYPEFACES, type Typeface } from '../training/fonts.js';
 import { seededRandom } from '../training/random.js';
-import { renderPicture, type Picture, type Style } from '../training/render.js';
+import { randomText, renderPicture, USUAL_MIX, type Picture, type Style } from '../training/render.js';
 import { CONDITIONS, randomStyle } from '../training/style.js';
 import { PLAIN_STYLE } from './support/plain_style.js';
 
@@ -117,6 +117,30 @@ describe('rendering and its truth', () => {
     let dark = 0;
     for (let y = 0; y < 40; y++) for (let x = img.width - 100; x < img.width; x++) if ((img.data[y * img.width + x] as number) < 200) dark++;
     assert.equal(dark, 0);
+  });
+
+  test("the training text writes cecak telu on the share of a rekan's letters that its mix asks for", () => {
+    // Of the clusters on ka, how many carry cecak telu, over many pages of the same seed.
+    const shareOnKa = (rekanShare: number): number => {
+      const r = seededRandom(3);
+      let ka = 0;
+      let rekan = 0;
+      for (let page = 0; page < 200; page++) {
+        for (const line of randomText(r, 'lines', 3, { rekanShare })) {
+          for (const item of line) {
+            if (item.kind !== 'cluster' || !item.text.startsWith('ꦏ')) continue;
+            ka++;
+            if (item.text.includes('꦳')) rekan++;
+          }
+        }
+      }
+      assert.ok(ka > 500, `only ${ka} clusters on ka`);
+      return rekan / ka;
+    };
+    assert.equal(shareOnKa(0), 0);
+    assert.equal(shareOnKa(1), 1);
+    const usual = shareOnKa(USUAL_MIX.rekanShare);
+    assert.ok(Math.abs(usual - USUAL_MIX.rekanShare) < 0.03, `share ${usual}`);
   });
 
   test('every condition renders, from its own seed, the same picture twice', async () => {
