@@ -13,7 +13,7 @@ import { writeModelFile } from '../src/model_info.js';
 import type { ConvNetShape } from '../src/recognition/model/convnet.js';
 import { decodeModel, DEFAULT_MODEL_URL, encodeModel, type RecognitionModel } from '../src/recognition/model/model_file.js';
 import { LINE_IMAGE } from '../src/recognition/pipeline/line_image.js';
-import { tokenNames } from '../src/recognition/pipeline/recogniser.js';
+import { checkModel, tokenNames } from '../src/recognition/pipeline/recogniser.js';
 import { TOKENS } from '../src/recognition/pipeline/tokens.js';
 import { seededRandom } from './random.js';
 import { USUAL_MIX, type TextMix } from './render.js';
@@ -240,10 +240,13 @@ async function main(): Promise<void> {
   );
 
   const net = new TrainableConvNet(READER_SHAPE, 1);
+  // Drawn even when --init gives the weights: the shuffles after it then draw as in any run of this seed.
   net.initialise(random);
   const start = o.init ? decodeModel(readFileSync(o.init)) : null;
   if (start) {
     if (JSON.stringify(start.shape) !== JSON.stringify(READER_SHAPE)) throw new Error(`${o.init} holds a network of another shape: it cannot be trained further`);
+    // Its classes and line pictures must be the reader's, as the recogniser asks of any model.
+    checkModel(start);
     net.params.set(start.params);
   }
   const n = pool.workers.length;

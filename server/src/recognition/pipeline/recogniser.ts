@@ -35,7 +35,7 @@ export function tokenNames(): string[] {
 }
 
 /** Refuses a model trained for other tokens or another line picture. */
-function checkModel(model: RecognitionModel): void {
+export function checkModel(model: RecognitionModel): void {
   const { tokens, lineImage } = model.info;
   if (tokens.join('|') !== tokenNames().join('|')) throw new Error("the model's classes are not the reader's tokens: it was trained with other tables");
   if (lineImage.bodyRows !== LINE_IMAGE.bodyRows || lineImage.above !== LINE_IMAGE.above || lineImage.below !== LINE_IMAGE.below) {
