@@ -25,6 +25,8 @@ export interface PageLayout {
   lines: PageLine[];
   /** The picture's writing as the line reader samples it. */
   darkness: DarknessSampler;
+  /** How the page was analysed: what another look at the same ink starts from. */
+  options: LayoutOptions;
 }
 
 export interface LayoutOptions extends InkOptions {
@@ -50,6 +52,7 @@ export function analysePage(img: GreyImage, scratch: Scratch = FRESH, options: L
     contrast: norm.contrast,
     lines: withShortBodies(lines).map((line) => pageLine(norm.writing, line)),
     darkness,
+    options,
   };
 }
 

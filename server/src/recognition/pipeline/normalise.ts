@@ -37,6 +37,11 @@ export class Levelling {
     return this.skew + this.tilt * (y / this.height - 0.5);
   }
 
+  /** The largest angle it turns any row by, in radians: at the top or bottom row. */
+  get steepest(): number {
+    return Math.abs(this.skew) + Math.abs(this.tilt) / 2;
+  }
+
   /** The picture point that a point of the levelled page shows. */
   toPicture(x: number, y: number): [number, number] {
     const a = this.tilt === 0 ? null : this.angleAt(y);

@@ -392,6 +392,8 @@ export const READING = {
   steadyScales: [0.9, 1.1],
   steadyMaxClusters: 4,
   waveringMaxProbability: 0.45,
+  /** Such a page that the levelling turned this much or more somewhere is read as it stands too (the photos in scope tilt up to 12°). */
+  steepLevellingAngle: 12 * DEGREE,
   /**
    * A reading along another body (searched, or a little smaller or larger) that adds
    * marks to the reading it is held against, and none else, is kept when its tokens
