@@ -516,10 +516,10 @@ test('doubts a word or two read without a mark seen above its letters', async ()
   await doubtsMisreadings([...dev('single-word', [341, 1073, 1739]), ...dev('keystone', [5356]), ...dev('defocus', [5093])]);
 });
 
-test('doubts a word or two that the levelling turned steeply and that reads otherwise as it stands', async () => {
+test('reads a word or two that the levelling turned steeply as the page stands, where that reads otherwise', async () => {
   // Dev words once read with probability 0.94 without their suku (ꦤꦸ as ꦤ) or as another letter:
-  // one cluster's long tail below gives the levelling a steep row of ink, and it turned the word 12° or more.
-  await doubtsMisreadings([...dev('short-word', [3494, 4420, 6352]), ...dev('single-word', [6108])]);
+  // one cluster's long tail below gave the levelling a steep row of ink, and it turned the word 12° or more.
+  await readsExactly([...dev('short-word', [3494, 4420, 6352]), ...dev('single-word', [6108])]);
 });
 
 test('doubts a reading that leaves out a cluster between two that it read', async () => {

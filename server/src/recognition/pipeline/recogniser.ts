@@ -221,27 +221,36 @@ export class Recogniser {
    * smaller and larger: a word that reads one way at one size and another at the
    * next is not surely read either way. Nor is one whose end cluster's tail reaches
    * the picture's side, or that left out a mark seen above its letters: in a word or
-   * two, a letter the side cut or a missing cecak is a large error. Nor one that the
-   * levelling turned steeply and that reads otherwise as it stands: a word or two gives
-   * the levelling little to go by, and a long tail or a pasangan below can pass for a
-   * steep row of ink.
+   * two, a letter the side cut or a missing cecak is a large error.
    */
-  private wavers({ page, lines }: PageReading, img: GreyImage): boolean {
+  private wavers({ page, lines }: PageReading): boolean {
     if (pooled(lines).clusters > READING.steadyMaxClusters) return false;
     const { writing, levelling } = page;
     if (lines.some((l) => tailAtSide(writing, levelling, l.band, l.read, l.xs) || unreadMarkAbove(writing, l.band, l.clusters, l.xs))) return true;
-    if (levelling.steepest >= READING.steepLevellingAngle) {
-      // In the polarity the page was read in: the ink is the same, only not turned.
-      const asItStands = analysePage(img, FRESH, { ...page.options, polarity: page.found.inverted ? 'light' : 'dark', unlevelled: true });
-      if (this.reader.readLines(asItStands).map(spelling).join('\n') !== lines.map(spelling).join('\n')) return true;
-    }
     const readsOtherwise = (l: LineRead, k: number): boolean =>
       spelling(this.reader.readAlong(page, l.band, bandInk(page.writing, l.band), scaledBody(l.geometry, READING.steadyScales[k] as number))) !== spelling(l);
     return READING.steadyScales.every((_, k) => lines.some((l) => l.unsteady[k] ?? readsOtherwise(l, k)));
   }
 
+  /**
+   * A word or two that the levelling turned steeply, read as the page stands too: a word
+   * or two gives the levelling little to go by, and a long tail or a pasangan below can
+   * pass for a steep row of ink. A reading as it stands that differs, and is not
+   * nothing, is kept.
+   */
+  private steadiedLevelling(img: GreyImage, reading: PageReading): PageReading {
+    const { page, lines } = reading;
+    const { clusters } = pooled(lines);
+    if (clusters === 0 || clusters > READING.steadyMaxClusters || page.levelling.steepest < READING.steepLevellingAngle) return reading;
+    // In the polarity the page was read in: the ink is the same, only not turned.
+    const asItStands = analysePage(img, FRESH, { ...page.options, polarity: page.found.inverted ? 'light' : 'dark', unlevelled: true });
+    const other = this.reader.readLines(asItStands);
+    if (pooled(other).clusters === 0 || other.map(spelling).join('\n') === lines.map(spelling).join('\n')) return reading;
+    return { page: asItStands, lines: other, groupInk: null };
+  }
+
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
-    const reading = this.readPage(img);
+    const reading = this.steadiedLevelling(img, this.readPage(img));
     const { page, lines } = reading;
     const { dump } = options;
     if (dump) {
@@ -272,6 +281,6 @@ export class Recogniser {
     const probability = calibrate(raw, this.model.info.calibration);
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
     if (probability < READING.minAnswerProbability) return nothing;
-    return { aksara, raw, probability: this.wavers(reading, img) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
+    return { aksara, raw, probability: this.wavers(reading) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
 }
