@@ -3,7 +3,7 @@ import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
 import { relativeGrain, type InkOptions } from './ink.js';
-import { analysePage, type PageLayout } from './layout.js';
+import { analysePage, type LayoutOptions, type PageLayout } from './layout.js';
 import { bandInk, edgeShare, inkIn, tailAtSide, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
 import { LineReader, MAX_LINE_COLS } from './line_reader.js';
@@ -170,7 +170,7 @@ export class Recogniser {
   }
 
   /** The page read with the ink found by `ink`, and again in the other ways while it reads as nothing. */
-  private readPageAs(img: GreyImage, scratch: Scratch, ink: InkOptions): PageReading {
+  private readPageAs(img: GreyImage, scratch: Scratch, ink: LayoutOptions): PageReading {
     let page = analysePage(img, scratch, ink);
     let lines = this.reader.readLines(page);
     // Writing that is the grain of a dark paper reads as nothing: the word among it
@@ -243,10 +243,9 @@ export class Recogniser {
     const { clusters } = pooled(lines);
     if (clusters === 0 || clusters > READING.steadyMaxClusters || page.levelling.steepest < READING.steepLevellingAngle) return reading;
     // In the polarity the page was read in: the ink is the same, only not turned.
-    const asItStands = analysePage(img, FRESH, { ...page.options, polarity: page.found.inverted ? 'light' : 'dark', unlevelled: true });
-    const other = this.reader.readLines(asItStands);
-    if (pooled(other).clusters === 0 || other.map(spelling).join('\n') === lines.map(spelling).join('\n')) return reading;
-    return { page: asItStands, lines: other, groupInk: null };
+    const asItStands = this.readPageAs(img, FRESH, { ...page.options, polarity: page.found.inverted ? 'light' : 'dark', unlevelled: true });
+    const other = asItStands.lines;
+    return pooled(other).clusters === 0 || other.map(spelling).join('\n') === lines.map(spelling).join('\n') ? reading : asItStands;
   }
 
   recognise(img: GreyImage, options: RecogniseOptions = {}): Recognition {
