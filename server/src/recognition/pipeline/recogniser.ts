@@ -2,7 +2,7 @@ import { modelNetwork, type RecognitionModel } from '../model/model_file.js';
 import { calibrate } from './calibration.js';
 import { inkPicture, linesPicture, ratioPicture, readingPicture, type StageDump } from './dump.js';
 import type { GreyImage } from './image.js';
-import { relativeGrain, type InkOptions } from './ink.js';
+import { relativeGrain } from './ink.js';
 import { analysePage, type LayoutOptions, type PageLayout } from './layout.js';
 import { bandInk, edgeShare, inkIn, tailAtSide, unreadMarkAbove } from './line_ink.js';
 import { LINE_IMAGE, scaledBody } from './line_image.js';
