@@ -204,6 +204,12 @@ test("does not read a letter at a line's end that the picture's side cut, and ke
   }
 });
 
+test("reads the lines inside a band that reaches the picture's edge and reads as nothing itself", async () => {
+  // Dev mixed photo 6366 once read as one word (68 script errors): grain along the bottom edge
+  // joined its four lines into one band, which read as nothing, and the lines in it were never sought.
+  await readsWithin([[{ set: 'dev', condition: 'mixed-photo', index: 6366 }, 0.1]]);
+});
+
 test("does not read a letter at a line's end that the side cut where its strokes lie apart from where it was read", async () => {
   // Dev pictures once read with a cut cluster at a line's end: in its body rows the piece
   // the side cut lay apart from the column the reader read the letter at.

@@ -223,14 +223,14 @@ export class LineReader {
   }
 
   /**
-   * Lines in the part of a band beyond what its reading's line picture takes in,
-   * above or below: a long tail can join two lines into one band, and the reader
+   * Lines in the part of a band beyond what the line picture along `geometry` (its
+   * reading's, or its own where it read as nothing) takes in, above or below: a long tail can join two lines into one band, and the reader
    * then sees only one of them. They are kept when they read surely, as more than
    * a lone cluster: a tail alone can pass for one. Beyond each such line there may
    * be more: pasangan under every letter can join a whole page into one band.
    */
-  private hiddenLines(page: PageLayout, band: TextLine, read: LineRead, side: 'above' | 'below'): LineRead[] {
-    const { knots } = read.geometry;
+  private hiddenLines(page: PageLayout, band: TextLine, geometry: LineGeometry, side: 'above' | 'below'): LineRead[] {
+    const { knots } = geometry;
     const body = Math.max(...knots.map((k) => k.body));
     const bodyTop = Math.min(...knots.map((k) => k.centre - k.body / 2));
     const bodyBottom = Math.max(...knots.map((k) => k.centre + k.body / 2));
@@ -243,7 +243,7 @@ export class LineReader {
       // The line's own band, when smaller than the one it hid in, is looked through in turn.
       const own = pageLine.line;
       if (own.top < band.top || own.bottom > band.bottom || own.bottom - own.top >= band.bottom - band.top) return [line];
-      return [...this.hiddenLines(page, own, line, 'above'), line, ...this.hiddenLines(page, own, line, 'below')];
+      return [...this.hiddenLines(page, own, line.geometry, 'above'), line, ...this.hiddenLines(page, own, line.geometry, 'below')];
     });
   }
 
@@ -253,7 +253,12 @@ export class LineReader {
       readOnce(
         page.lines.flatMap((pageLine) => {
           const line = this.readPageLine(page, pageLine);
-          return line ? [...this.hiddenLines(page, pageLine.line, line, 'above'), line, ...this.hiddenLines(page, pageLine.line, line, 'below')] : [];
+          // A band that the picture's edge cut can read as nothing and still hide whole lines:
+          // those beyond the cut one, or a page that grain along the edge joined into one band.
+          // Not on a grainy page, where a band of grain would pass for them.
+          if (!line && (!cutByEdge(page, pageLine.line) || page.found.grainy)) return [];
+          const { geometry } = line ?? pageLine;
+          return [...this.hiddenLines(page, pageLine.line, geometry, 'above'), ...(line ? [line] : []), ...this.hiddenLines(page, pageLine.line, geometry, 'below')];
         }),
       ),
     );
