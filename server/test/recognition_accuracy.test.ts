@@ -216,6 +216,15 @@ test("does not read a letter at a line's end that the side cut where its strokes
   await readsExactly(dev('cut-edge', [288, 509, 764, 787, 794, 844]));
 });
 
+test("reads a line along the body of the page's sure lines where pasangan under its letters made its own far taller", async () => {
+  // Dev pictures whose last line once read as a letter or two (Zoto degraded 6369, ꦩ ꦤ for eleven
+  // clusters) or with half its letters wrong: its rows of pasangan passed for part of its body.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 6369, typeface: 'zoto' }, 0.1],
+    [{ set: 'dev', condition: 'thin-strokes', index: 6251 }, 0.05],
+  ]);
+});
+
 test('reads a line that a long tail joins to the line above', async () => {
   // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
   // pasangan on every letter, joined both lines into one band.

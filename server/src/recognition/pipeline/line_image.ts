@@ -231,5 +231,14 @@ export function scaledBody(geometry: LineGeometry, scale: number): LineGeometry 
   return { ...geometry, knots: geometry.knots.map((k) => ({ ...k, body: k.body * scale })) };
 }
 
+/** The same line with a body `body` tall at every knot, its body's `keep` side where it was. */
+export function withBody(geometry: LineGeometry, body: number, keep: 'top' | 'bottom'): LineGeometry {
+  const shift = (k: { body: number }): number => ((keep === 'top' ? 1 : -1) * (body - k.body)) / 2;
+  return { ...geometry, knots: geometry.knots.map((k) => ({ ...k, centre: k.centre + shift(k), body })) };
+}
+
+/** A line's body, its knots' mean. */
+export const meanBody = (read: { geometry: LineGeometry }): number => read.geometry.knots.reduce((sum, k) => sum + k.body, 0) / read.geometry.knots.length;
+
 /** Bodies of paper kept before and after a line's ink, so that its first and last letters are whole. */
 export const LINE_MARGIN = 0.5;

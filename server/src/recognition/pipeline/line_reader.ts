@@ -2,7 +2,7 @@ import type { ConvNet } from '../model/convnet.js';
 import { lookAlike, readInContext } from './context.js';
 import { bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { bandInk, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
-import { LINE_IMAGE, scaledBody, straightGeometry, type LineGeometry } from './line_image.js';
+import { LINE_IMAGE, meanBody, scaledBody, straightGeometry, withBody, type LineGeometry } from './line_image.js';
 import {
   addsCecakAfterTarung,
   addsMarks,
@@ -32,6 +32,12 @@ import { tokensToClusters, type ReadCluster } from './tokens.js';
 
 /** Widest line, in columns of the line picture, that the reader takes in one piece. */
 export const MAX_LINE_COLS = 1024;
+
+/** The middle of some numbers. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
 
 /** Whether a page holds a line or two: the stretches of ink apart on one band are one line. */
 function fewLines(page: PageLayout): boolean {
@@ -249,6 +255,34 @@ export class LineReader {
 
   /** Every line of a page that reads, with the lines hidden in its band. */
   readLines(page: PageLayout): LineRead[] {
+    return this.withPeerBodies(page, this.readBandLines(page));
+  }
+
+  /**
+   * Lines that read unsurely along a body far from the one the page's sure lines read
+   * along, read along theirs too, its top or its bottom kept: a page's lines share
+   * their letters' size, but pasangan under every letter of a line can pass for part
+   * of its body. The surer reading is kept when sure, and no more punctuation.
+   */
+  private withPeerBodies(page: PageLayout, lines: LineRead[]): LineRead[] {
+    const sure = lines.filter((l) => meanConfidence(l) >= READING.peerBodySure && l.clusters.length >= READING.peerBodyMinClusters);
+    if (sure.length === 0) return lines;
+    const body = median(sure.map(meanBody));
+    return lines.map((line) => {
+      const own = meanBody(line);
+      if (meanConfidence(line) >= READING.peerBodySure || (own < READING.peerBodyRatio * body && own * READING.peerBodyRatio > body)) return line;
+      const band = bandInk(page.writing, line.band);
+      let best = line;
+      for (const keep of ['top', 'bottom'] as const) {
+        const other = this.readAlong(page, line.band, band, withBody(line.geometry, body, keep));
+        if (meanConfidence(other) >= READING.peerBodySure && surer(other, best) && punctuationCount(other) <= punctuationCount(line)) best = other;
+      }
+      return best;
+    });
+  }
+
+  /** Every band's line that reads, with the lines hidden in it. */
+  private readBandLines(page: PageLayout): LineRead[] {
     return withoutSpecks(
       readOnce(
         page.lines.flatMap((pageLine) => {

@@ -335,6 +335,14 @@ export const READING = {
   hiddenLineMinConfidence: 0.7,
   /** … as at least this many clusters. */
   hiddenLineMinClusters: 2,
+  /**
+   * A line read less surely than this (geometric mean per token) along a body this many
+   * times larger or smaller than its page's sure lines have, is read along theirs too …
+   */
+  peerBodySure: 0.8,
+  peerBodyRatio: 1.35,
+  /** … the page's sure lines being those read this surely as at least this many clusters. */
+  peerBodyMinClusters: 3,
   /** Lines within a box are found on the box and this many pixels of paper around it (or its height, if more). */
   withinMinMargin: 16,
   /** A reading found by the search must be at least this sure (geometric mean per token). */
