@@ -225,6 +225,15 @@ test("reads a line along the body of the page's sure lines where pasangan under 
   ]);
 });
 
+test('reads a line of pasangan under every letter that its body as found read as one cluster', async () => {
+  // Dev pictures once read as one cluster (Zoto degraded 6288, ꦤꦹ for fifteen): the body took the
+  // pasangan in, and a firmer body's sure reading of many clusters was not let replace a lone cluster.
+  await readsWithin([
+    [{ set: 'dev', condition: 'degraded', index: 6288, typeface: 'zoto' }, 0.1],
+    [{ set: 'dev', condition: 'motion-blur', index: 6382 }, 0.1],
+  ]);
+});
+
 test('reads a line that a long tail joins to the line above', async () => {
   // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
   // pasangan on every letter, joined both lines into one band.

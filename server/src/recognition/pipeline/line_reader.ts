@@ -150,7 +150,10 @@ export class LineReader {
     // On a page of a word or two, or along a band read as pada alone, a lone sure cluster is a word, not a row of marks.
     const signs = punctuationCount(line) === line.clusters.length;
     const firmer = this.firmerBody(page, pageLine.line, band, lone || signs || fewLines(page) ? 1 : READING.firmerBodyMinClusters);
-    if (!firmer || (lone && firmer.clusters.length !== 1)) return line;
+    // But along a body that took in the pasangan under every letter, a line of them can read as
+    // one cluster too: a firmer body that reads many, surely and with as much of the ink, is that line.
+    const manySurely = firmer && meanConfidence(firmer) >= READING.loneGivesWaySure && firmer.share >= line.share;
+    if (!firmer || (lone && firmer.clusters.length !== 1 && !manySurely)) return line;
     // Pada alone are no answer, however much of the band's ink (a shadow's edge) they take in.
     if (signs && punctuationCount(firmer) < firmer.clusters.length) return firmer;
     return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;

@@ -367,6 +367,8 @@ export const READING = {
    * or two of a whole line. One that accounts for more gives way only to one cluster.
    */
   firmerBelowShare: 0.7,
+  /** … unless that reading is at least this sure (geometric mean per token) and accounts for as much of the ink. */
+  loneGivesWaySure: 0.9,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */
