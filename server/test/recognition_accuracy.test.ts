@@ -234,6 +234,12 @@ test('reads a line of pasangan under every letter that its body as found read as
   ]);
 });
 
+test("keeps a large word's reading against a body far smaller that reads its strokes as letters", async () => {
+  // Dev pictures once read as a row of ꦕ (cut edge 5095, ꦕꦕꦸꦕ ꦕꦕ ꦕ for ꦧꦥ) or as another letter:
+  // a firmer body a sixth of the letters' height read their strokes a little less surely, as more of the ink.
+  await readsExactly([...dev('cut-edge', [5095]), ...dev('single-word', [6351])]);
+});
+
 test('reads a line that a long tail joins to the line above', async () => {
   // Dev mixed photos whose second line was once lost: the tail of a wignyan, or
   // pasangan on every letter, joined both lines into one band.

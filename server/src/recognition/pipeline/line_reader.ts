@@ -156,7 +156,10 @@ export class LineReader {
     if (!firmer || (lone && firmer.clusters.length !== 1 && !manySurely)) return line;
     // Pada alone are no answer, however much of the band's ink (a shadow's edge) they take in.
     if (signs && punctuationCount(firmer) < firmer.clusters.length) return firmer;
-    return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) ? firmer : line;
+    // Along a body far smaller than the one it was read at, a large letter's strokes read as
+    // letters (ꦕ after ꦕ), surely but less so per token than the letter: that is no better reading.
+    const strokes = meanBody(firmer) < READING.firmerSmallBody * meanBody(line) && meanConfidence(firmer) < meanConfidence(line);
+    return surer(firmer, line) && punctuationCount(firmer) <= punctuationCount(line) && !strokes ? firmer : line;
   }
 
   /**

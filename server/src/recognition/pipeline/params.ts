@@ -369,6 +369,8 @@ export const READING = {
   firmerBelowShare: 0.7,
   /** … unless that reading is at least this sure (geometric mean per token) and accounts for as much of the ink. */
   loneGivesWaySure: 0.9,
+  /** A firmer body under this share of the body a line was read at replaces its reading only when as sure per token. */
+  firmerSmallBody: 0.5,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
   otherPolarityMinClusters: 2,
   /** … read this surely (geometric mean per token). */
