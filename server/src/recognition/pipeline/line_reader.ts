@@ -151,8 +151,10 @@ export class LineReader {
     const signs = punctuationCount(line) === line.clusters.length;
     const firmer = this.firmerBody(page, pageLine.line, band, lone || signs || fewLines(page) ? 1 : READING.firmerBodyMinClusters);
     // But along a body that took in the pasangan under every letter, a line of them can read as
-    // one cluster too: a firmer body that reads many, surely and with as much of the ink, is that line.
-    const manySurely = firmer && meanConfidence(firmer) >= READING.loneGivesWaySure && firmer.share >= line.share;
+    // one cluster too: a firmer body that reads many, surely and with as much of the ink, is that
+    // line, unless far too small for it (where a large letter's strokes read as letters, ꦕ after ꦕ).
+    const manySurely =
+      firmer && meanConfidence(firmer) >= READING.loneGivesWaySure && firmer.share >= line.share && meanBody(firmer) >= READING.loneGivesWayMinBody * meanBody(line);
     if (!firmer || (lone && firmer.clusters.length !== 1 && !manySurely)) return line;
     // Pada alone are no answer, however much of the band's ink (a shadow's edge) they take in.
     if (signs && punctuationCount(firmer) < firmer.clusters.length) return firmer;

@@ -367,8 +367,10 @@ export const READING = {
    * or two of a whole line. One that accounts for more gives way only to one cluster.
    */
   firmerBelowShare: 0.7,
-  /** … unless that reading is at least this sure (geometric mean per token) and accounts for as much of the ink. */
+  /** … unless that reading is at least this sure (geometric mean per token), accounts for as much of the ink … */
   loneGivesWaySure: 0.9,
+  /** … and is along a body at least this share of the first's. */
+  loneGivesWayMinBody: 0.25,
   /** A firmer body under this share of the body a line was read at replaces its reading only when as sure per token. */
   firmerSmallBody: 0.5,
   /** A page that reads as nothing either way round is read the other way round, and kept as at least this many clusters … */
