@@ -225,6 +225,11 @@ test("reads a line along the body of the page's sure lines where pasangan under 
   ]);
 });
 
+test('finds the line of a hairline face whose rows show no more of its body than the letters\' tops', async () => {
+  // Dev thin strokes 6371 once lost its first line: the body run was the tops alone, under the least body a line has.
+  await readsWithin([[{ set: 'dev', condition: 'thin-strokes', index: 6371 }, 0.05]]);
+});
+
 test('reads a line of pasangan under every letter that its body as found read as one cluster', async () => {
   // Dev pictures once read as one cluster (Zoto degraded 6288, ꦤꦹ for fifteen): the body took the
   // pasangan in, and a firmer body's sure reading of many clusters was not let replace a lone cluster.
@@ -235,9 +240,9 @@ test('reads a line of pasangan under every letter that its body as found read as
 });
 
 test("keeps a large word's reading against a body far smaller that reads its strokes as letters", async () => {
-  // Dev pictures once read as a row of ꦕ (cut edge 5095, ꦕꦕꦸꦕ ꦕꦕ ꦕ for ꦧꦥ) or as another letter:
-  // a firmer body a sixth of the letters' height read their strokes a little less surely, as more of the ink.
-  await readsExactly([...dev('cut-edge', [5095]), ...dev('single-word', [6351])]);
+  // Dev pictures once read as a row of ꦕ (cut edge 5095, ꦕꦕꦸꦕ ꦕꦕ ꦕ for ꦧꦥ; single word 2875, ꦕꦕ for ꦏꦼ)
+  // or as another letter: a firmer body a sixth of the letters' height read their strokes as more of the ink.
+  await readsExactly([...dev('cut-edge', [5095]), ...dev('single-word', [6351, 2875])]);
 });
 
 test('reads a line that a long tail joins to the line above', async () => {

@@ -276,7 +276,18 @@ function measureStretch(bin: BinaryImage, b: Band, x0: number, x1: number, typic
   const tight = tightBodyRun(profile, loose);
   // The guess nearer the page's typical letter height first, the other kept.
   const off = (run: Rows): number => (typical === null ? 0 : Math.abs(Math.log((run[1] - run[0]) / typical)));
-  const [best, first] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  let [best, first] = tight && off(tight) < off(loose) ? [tight, loose] : [loose, tight];
+  // Hairline letters can show the profile no more of their body than their tops: where the
+  // band is a line's height and its shapes are the page's letters, their height from there is the body.
+  const hairline = (run: Rows): boolean =>
+    run[1] - run[0] < LINES.minBody &&
+    typical !== null &&
+    (run[1] - run[0]) * LINES.hairlineTops <= typical &&
+    b.bottom - b.top <= LINES.hairlineMaxBand * typical &&
+    b.top > 0 &&
+    b.bottom < bin.height &&
+    ofLetterHeight(components, b, left, right, typical);
+  if (hairline(best)) [best, first] = [[best[0], Math.min(b.bottom, best[0] + Math.round(typical as number))], null];
   let other = first;
   const body = best[1] - best[0];
   if (body < LINES.minBody) return null;

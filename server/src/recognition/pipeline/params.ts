@@ -153,6 +153,10 @@ export const LINES = {
   tallBodyRatio: 1.4,
   /** … and one this many times shorter too; a word or two, too few letters to tell, is also read this much shorter. */
   shortBodyRatio: 1.6,
+  /** A body run under `minBody` rows and this many times shorter than the page's letters is their tops alone, in a hairline face. */
+  hairlineTops: 3,
+  /** … in a band at most this many times their height. */
+  hairlineMaxBand: 5,
   /** A stretch whose shapes have at least this share of their width in shapes of the page's letter height holds letters. */
   letterHeightShare: 0.5,
   /** A line narrower than this many bodies holds a word or two, too few letters to tell their height. */
