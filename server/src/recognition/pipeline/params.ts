@@ -312,7 +312,7 @@ export const READING = {
    * word space is its own, and some are narrower than 0.7 bodies.
    */
   spaceShareOfRead: 0.85,
-  spaceGapMin: 0.45,
+  spaceGapMin: 0.4,
   spaceMinRead: 2,
   /**
    * A line's first or last cluster is cut by the picture's side when its ink joins ink
