@@ -207,7 +207,9 @@ test("does not read a letter at a line's end that the picture's side cut, and ke
 test("reads the lines inside a band that reaches the picture's edge and reads as nothing itself", async () => {
   // Dev mixed photo 6366 once read as one word (68 script errors): grain along the bottom edge
   // joined its four lines into one band, which read as nothing, and the lines in it were never sought.
+  // Sought there, the tails below cut edge 5127's cut line read as a line of their own, ꦌꦸ ꦌ at 0.93.
   await readsWithin([[{ set: 'dev', condition: 'mixed-photo', index: 6366 }, 0.1]]);
+  await readsExactly(dev('cut-edge', [5127]));
 });
 
 test("does not read a letter at a line's end that the side cut where its strokes lie apart from where it was read", async () => {

@@ -295,12 +295,14 @@ export class LineReader {
       readOnce(
         page.lines.flatMap((pageLine) => {
           const line = this.readPageLine(page, pageLine);
+          if (line) return [...this.hiddenLines(page, pageLine.line, line.geometry, 'above'), line, ...this.hiddenLines(page, pageLine.line, line.geometry, 'below')];
           // A band that the picture's edge cut can read as nothing and still hide whole lines:
           // those beyond the cut one, or a page that grain along the edge joined into one band.
-          // Not on a grainy page, where a band of grain would pass for them.
-          if (!line && (!cutByEdge(page, pageLine.line) || page.found.grainy)) return [];
-          const { geometry } = line ?? pageLine;
-          return [...this.hiddenLines(page, pageLine.line, geometry, 'above'), ...(line ? [line] : []), ...this.hiddenLines(page, pageLine.line, geometry, 'below')];
+          // Not on a grainy page, where a band of grain would pass for them, and each of a few
+          // clusters at least: the cut line's tails below it read as a letter or two.
+          if (!cutByEdge(page, pageLine.line) || page.found.grainy) return [];
+          const hidden = [...this.hiddenLines(page, pageLine.line, pageLine.geometry, 'above'), ...this.hiddenLines(page, pageLine.line, pageLine.geometry, 'below')];
+          return hidden.filter((l) => l.clusters.length >= READING.cutBandLineMinClusters);
         }),
       ),
     );

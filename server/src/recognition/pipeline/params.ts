@@ -339,6 +339,8 @@ export const READING = {
   hiddenLineMinConfidence: 0.7,
   /** … as at least this many clusters. */
   hiddenLineMinClusters: 2,
+  /** A line hidden in a band at the picture's edge that reads as nothing itself is kept as at least this many clusters. */
+  cutBandLineMinClusters: 3,
   /**
    * A line read less surely than this (geometric mean per token) along a body this many
    * times larger or smaller than its page's sure lines have, is read along theirs too …
