@@ -238,10 +238,11 @@ export class LineReader {
 
   /**
    * Lines in the part of a band beyond what the line picture along `geometry` (its
-   * reading's, or its own where it read as nothing) takes in, above or below: a long tail can join two lines into one band, and the reader
-   * then sees only one of them. They are kept when they read surely, as more than
-   * a lone cluster: a tail alone can pass for one. Beyond each such line there may
-   * be more: pasangan under every letter can join a whole page into one band.
+   * reading's, or its own where it read as nothing) takes in, above or below: a long
+   * tail can join two lines into one band, and the reader then sees only one of them.
+   * They are kept when they read surely, as more than a lone cluster: a tail alone can
+   * pass for one. Beyond each such line there may be more: pasangan under every letter
+   * can join a whole page into one band.
    */
   private hiddenLines(page: PageLayout, band: TextLine, geometry: LineGeometry, side: 'above' | 'below'): LineRead[] {
     const { knots } = geometry;
