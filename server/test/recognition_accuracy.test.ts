@@ -218,6 +218,12 @@ test("does not read a letter at a line's end that the side cut where its strokes
   await readsExactly(dev('cut-edge', [288, 509, 764, 787, 794, 844]));
 });
 
+test('does not read what is left of a taling tarung whose taling or tarung the side cut', async () => {
+  // Dev pictures once read with the rest of a cut cluster at a line's end: a tarung alone where the
+  // left side cut the taling (6397, ꦤꦴꦩꦼꦂ for ꦩꦼꦂ), a taling alone where the right side cut the tarung (6179).
+  await readsExactly(dev('cut-edge', [5163, 6227, 6397, 6179, 6348, 6389]));
+});
+
 test("reads a line along the body of the page's sure lines where pasangan under its letters made its own far taller", async () => {
   // Dev pictures whose last line once read as a letter or two (Zoto degraded 6369, ꦩ ꦤ for eleven
   // clusters) or with half its letters wrong: its rows of pasangan passed for part of its body.

@@ -4,7 +4,7 @@ import type { TextLine } from './lines.js';
 import type { Levelling } from './normalise.js';
 import { READING } from './params.js';
 import { clusterText, MARKS_ABOVE } from './script.js';
-import type { ReadCluster } from './tokens.js';
+import { halfTalingTarung, type ReadCluster } from './tokens.js';
 
 // Where the writing lies against what was read of it: how much ink a reading
 // accounts for (what the confidence weighs), how much lies at the picture's edge,
@@ -88,9 +88,16 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * the body are left out, as they often touch the next cluster's, unless `withTails`.
  * With `towards`, the columns reach on that way for as long as they hold ink of pieces
  * as tall as a stroke: the reader reads a letter at one column of it, and its body rows
- * can hold its strokes as pieces apart.
+ * can hold its strokes as pieces apart. With `overGap`, they reach on over one gap of
+ * paper as narrow as the one between a letter and its taling or tarung, and the ink beyond.
  */
-function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, xs: Float64Array, withTails = false): (cluster: ReadCluster, towards: -1 | 1) => boolean {
+function sideReach(
+  writing: BinaryImage,
+  levelling: Levelling,
+  line: TextLine,
+  xs: Float64Array,
+  withTails = false,
+): (cluster: ReadCluster, towards: -1 | 1, overGap?: boolean) => boolean {
   const { width } = writing;
   const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
@@ -112,11 +119,21 @@ function sideReach(writing: BinaryImage, levelling: Levelling, line: TextLine, x
     const c = runs.components[runs.component[r] as number] as Component;
     if (c.y1 - c.y0 >= stroke) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
   }
-  return (cluster, towards) => {
+  const gap = READING.cutSignGap * (line.bodyBottom - line.bodyTop);
+  // From column `x` on `towards` for as long as there is ink, and over one narrow gap when `overGap`.
+  const reach = (x: number, towards: -1 | 1, overGap: boolean): number => {
+    const inside = (at: number): boolean => at >= 0 && at < width;
+    while (inside(x + towards) && inked[x + towards]) x += towards;
+    if (!overGap) return x;
+    let beyond = x + towards;
+    while (inside(beyond) && !inked[beyond] && Math.abs(beyond - x) <= gap) beyond += towards;
+    return inside(beyond) && inked[beyond] ? reach(beyond, towards, false) : x;
+  };
+  return (cluster, towards, overGap = false) => {
     let from = Math.max(0, Math.floor(xs[cluster.from] as number));
     let to = Math.min(width - 1, Math.ceil(xs[cluster.to] as number));
-    if (towards === -1) while (from > 0 && inked[from - 1]) from--;
-    if (towards === 1) while (to < width - 1 && inked[to + 1]) to++;
+    if (towards === -1) from = reach(from, -1, overGap);
+    else to = reach(to, 1, overGap);
     for (let r = 0; r < runs.y.length; r++) {
       if ((runs.x1[r] as number) > from && (runs.x0[r] as number) <= to && atSide[runs.component[r] as number]) return true;
     }
@@ -152,8 +169,16 @@ export function withoutCutEnds(
   if (!found || !nearSide(writing, levelling, line)) return read;
   let [first, last] = found;
   const cut = sideReach(writing, levelling, line, xs);
-  const cutTail = cut(read[last] as ReadCluster, 1);
-  if (cut(read[first] as ReadCluster, -1)) first++;
+  // A taling tarung whose taling the left side cut reads as a tarung alone, and one whose
+  // tarung the right side cut as a taling alone: a narrow gap parts the half left from
+  // the ink at the side. Across such a gap in the middle of a word, the ink at the side
+  // is as often a letter before or after, which the side cut and the reader left out.
+  const cutAt = (k: number, towards: -1 | 1): boolean => {
+    const cluster = read[k] as ReadCluster;
+    return cut(cluster, towards) || (halfTalingTarung(cluster.code) === (towards === -1 ? 'tarung' : 'taling') && cut(cluster, towards, true));
+  };
+  const cutTail = cutAt(last, 1);
+  if (cutAt(first, -1)) first++;
   if (last >= first && cutTail) last--;
   if (first === 0 && last === read.length - 1) return read;
   const kept = read.slice(first, last + 1);

@@ -323,6 +323,8 @@ export const READING = {
   cutEndBodyMargin: 0.15,
   /** A line's end cluster is taken on towards the side over the columns of pieces at least this share of a body tall. */
   cutEndStrokeBody: 0.3,
+  /** … and, from a tarung or a taling read alone, over a gap of paper up to this share of a body (narrower than a word space). */
+  cutSignGap: 0.35,
   /** A piece wholly above a line's body at least this share of a body across or tall is a mark, not a speck … */
   markAboveMinSide: 0.15,
   /** … and belongs to a read cluster whose columns it lies within this share of a body of. */

@@ -48,6 +48,15 @@ const VOWEL_TARUNG = (HEADS.vowel as readonly string[]).indexOf(TARUNG);
 const VOWEL_TALING_TARUNG = (HEADS.vowel as readonly string[]).indexOf(TALING_TARUNG);
 const H = Object.fromEntries(HEAD_NAMES.map((h, i) => [h, i])) as Record<HeadName, number>;
 
+/**
+ * Which half of a taling tarung a cluster holds alone, if either: what is left when the
+ * picture's side cut the other (a tarung alone is rare in writing, a taling alone not).
+ */
+export function halfTalingTarung(code: ClusterCode): 'taling' | 'tarung' | null {
+  const vowel = code[H.vowel];
+  return vowel === VOWEL_TALING ? 'taling' : vowel === VOWEL_TARUNG ? 'tarung' : null;
+}
+
 /** The tokens of one cluster, left to right. */
 export function clusterTokens(code: ClusterCode): number[] {
   const vowel = code[H.vowel] ?? 0;
