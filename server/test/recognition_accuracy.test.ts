@@ -537,6 +537,13 @@ test('reads the cecak telu of small, faint or blurred print, whose dots are spec
   await readsExactly([...dev('clean', [334]), ...dev('degraded', [311]), ...dev('defocus', [224])]);
 });
 
+test('reads a cecak telu that the reader left out from its three dots above the letter, and not from specks of grain or halo', async () => {
+  // Thin-stroke dev pictures once read without some of their cecak telu (6242: three of four).
+  await readsExactly(dev('thin-strokes', [6242, 6349, 6362]));
+  // Dots found among a degraded page's grain, or the halo of light writing, once gave letters a cecak telu.
+  await readsExactly([...dev('degraded', [6293]), ...dev('degraded', [6016], 'noto'), ...dev('light-on-dark', [6085, 5226])]);
+});
+
 test('reads a sign of three letters whole when one letter bears a mark above', async () => {
   // Dev signs once read without their last letter: the mark tilted the line's body.
   await readsExactly(dev('light-on-dark', [224, 241, 247, 280, 331]));

@@ -325,6 +325,22 @@ export const READING = {
   cutEndStrokeBody: 0.3,
   /** … and, from a tarung or a taling read alone, over a gap of paper up to this share of a body (narrower than a word space). */
   cutSignGap: 0.35,
+  /**
+   * A cecak telu the reader left out is seen as three dots within this many bodies above
+   * a line's body, each at most `cecakTeluDotMax` of a body across and about as tall as
+   * wide, every two within `cecakTeluSpan` of a body; two side by side (rising less than
+   * `cecakTeluPairSlope` of their distance), the third between them and above or below by
+   * `cecakTeluMinRise` of it. The cluster it goes to lies within `cecakTeluReach` bodies.
+   * Not where the specks beside the writing cover more than `cecakTeluMaxMarks` of the picture: grain.
+   */
+  cecakTeluAbove: 0.8,
+  cecakTeluDotMax: 0.15,
+  cecakTeluDotRoundness: 0.4,
+  cecakTeluSpan: 0.35,
+  cecakTeluPairSlope: 0.35,
+  cecakTeluMinRise: 0.4,
+  cecakTeluReach: 1,
+  cecakTeluMaxMarks: 1e-4,
   /** A piece wholly above a line's body at least this share of a body across or tall is a mark, not a speck … */
   markAboveMinSide: 0.15,
   /** … and belongs to a read cluster whose columns it lies within this share of a body of. */
