@@ -560,6 +560,12 @@ test("doubts a word or two whose end cluster's tail reaches the picture's side",
   await doubtsMisreadings(dev('cut-edge', [2319, 2693, 3434, 3551, 5112]));
 });
 
+test('doubts a reading of which many tokens were read unsurely, however sure the rest', async () => {
+  // Dev pictures once read with probability 0.6–0.7 though wrong in over 30 % of their characters:
+  // Zoto draws ꦣ and ꦝ alike, and half the tokens of a row of either were read under 0.9.
+  await doubtsMisreadings([...dev('clean', [6090, 6330, 5130], 'zoto'), ...dev('older-noto', [6141, 5061])]);
+});
+
 test('doubts a word or two read without a mark seen above its letters', async () => {
   // Dev words once read with probability 0.93–0.97 without a cecak after a tarung (ꦠꦺꦴꦭꦺꦴꦁ),
   // a pepet or a cecak telu, though the mark's ink lies above the letter.

@@ -430,6 +430,13 @@ export const READING = {
   steadyScales: [0.9, 1.1],
   steadyMaxClusters: 4,
   waveringMaxProbability: 0.45,
+  /**
+   * A reading of more than `steadyMaxClusters` clusters with this share of its tokens or
+   * more read under 0.9 is at most as probable as a wavering one, however high its
+   * tokens' mean: of 130 such dev readings (5000–5399 and 6000–6399), half were exact and
+   * 19 wrong in over 30 % of their characters, often in the two letters one face draws alike.
+   */
+  unsureMaxShare: 0.4,
   /** Such a page that the levelling turned this much or more somewhere is read as it stands too (the photos in scope tilt up to 12°). */
   steepLevellingAngle: 12 * DEGREE,
   /**

@@ -280,6 +280,9 @@ export class Recogniser {
     const probability = calibrate(raw, this.model.info.calibration);
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
     if (probability < READING.minAnswerProbability) return nothing;
-    return { aksara, raw, probability: this.wavers(reading) ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
+    // A short reading's share of unsure tokens is one or two tokens: whether it wavers says more.
+    const manyUnsure = pooled(lines).clusters > READING.steadyMaxClusters && features.unsure >= READING.unsureMaxShare;
+    const doubtful = manyUnsure || this.wavers(reading);
+    return { aksara, raw, probability: doubtful ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
 }
