@@ -218,6 +218,12 @@ test("does not read a letter at a line's end that the side cut where its strokes
   await readsExactly(dev('cut-edge', [288, 509, 764, 787, 794, 844]));
 });
 
+test("does not read a letter or two of a line that the picture's top or bottom cut, which leave most of its ink unread", async () => {
+  // Dev pictures once read with a line of one cluster along the edge (cut edge 5339, ꦦ at 0.91 a token
+  // accounting for 6 % of its band's ink): the pasangan or a piece under letters the edge cut.
+  await readsExactly([...dev('cut-edge', [5339, 1780, 2354]), ...dev('page-edge', [148])]);
+});
+
 test('does not read what is left of a taling tarung whose taling or tarung the side cut', async () => {
   // Dev pictures once read with the rest of a cut cluster at a line's end: a tarung alone where the
   // left side cut the taling (6397, ꦤꦴꦩꦼꦂ for ꦩꦼꦂ), a taling alone where the right side cut the tarung (6179).

@@ -207,8 +207,8 @@ export class LineReader {
 
   /**
    * Whether a reading of a line stands: a line along the picture's top or bottom is often the
-   * halves of letters the edge cut, read unsurely or as pada. `firmer`: it was read along a
-   * firmer body of the band.
+   * halves of letters the edge cut, read unsurely or as pada, or as a letter or two among them
+   * that leave most of its ink unread. `firmer`: it was read along a firmer body of the band.
    */
   private readable(page: PageLayout, line: TextLine, read: LineRead, firmer = false): boolean {
     // Clusters that writing never has (a vowel letter with a vowel sign) are a shape of the scene read as letters.
@@ -216,7 +216,11 @@ export class LineReader {
     // A firmer body's letters far from the edge are not the ones it cut, wherever the band's other ink reaches.
     if (firmer && !nearEdge(page, read, READING.firmerEdgeClearBodies)) return true;
     if (!cutByEdge(page, line)) return true;
-    return meanConfidence(read) >= READING.edgeLineMinConfidence && punctuationCount(read) < READING.edgeLineMaxPunctuation * read.clusters.length;
+    return (
+      meanConfidence(read) >= READING.edgeLineMinConfidence &&
+      punctuationCount(read) < READING.edgeLineMaxPunctuation * read.clusters.length &&
+      read.share >= READING.edgeLineMinShare
+    );
   }
 
   /**

@@ -349,6 +349,8 @@ export const READING = {
   edgeLineMinConfidence: 0.9,
   /** … and when under this share of its clusters are punctuation: the stems of letters that edge cut in half read as pada. */
   edgeLineMaxPunctuation: 0.5,
+  /** … and when its reading accounts for this share of its band's ink: a pasangan under letters the edge cut reads as a letter alone. */
+  edgeLineMinShare: 0.3,
   /** Rows of a band beyond its reading's line picture are looked through for another line when they are this many bodies tall … */
   hiddenLineMinRows: 0.8,
   /** … and hold this much ink, in body heights squared (a word's worth, not a tail) … */
