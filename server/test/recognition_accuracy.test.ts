@@ -230,6 +230,12 @@ test('does not read what is left of a taling tarung whose taling or tarung the s
   await readsExactly(dev('cut-edge', [5163, 6227, 6397, 6179, 6348, 6389]));
 });
 
+test("does not read a syllable of a table at a line's end whose sign the side cut", async () => {
+  // Dev tables of syllables once read with the letter of a cut one at a line's end (5240, ꦓ for
+  // ꦓꦻ, whose dirga mure the left side cut): its sign stood nearer than the syllables stand apart.
+  await readsExactly(dev('cut-edge', [5142, 5240, 5382, 6155]));
+});
+
 test("reads a line along the body of the page's sure lines where pasangan under its letters made its own far taller", async () => {
   // Dev pictures whose last line once read as a letter or two (Zoto degraded 6369, ꦩ ꦤ for eleven
   // clusters) or with half its letters wrong: its rows of pasangan passed for part of its body.

@@ -89,7 +89,7 @@ export function gapSpaces(writing: BinaryImage, line: TextLine, read: Array<Read
  * With `towards`, the columns reach on that way for as long as they hold ink of pieces
  * as tall as a stroke: the reader reads a letter at one column of it, and its body rows
  * can hold its strokes as pieces apart. With `overGap`, they reach on over one gap of
- * paper as narrow as the one between a letter and its taling or tarung, and the ink beyond.
+ * paper up to `gapShare` of a body (the one between a letter and its taling or tarung), and the ink beyond.
  */
 function sideReach(
   writing: BinaryImage,
@@ -97,9 +97,10 @@ function sideReach(
   line: TextLine,
   xs: Float64Array,
   withTails = false,
-): (cluster: ReadCluster, towards: -1 | 1, overGap?: boolean) => boolean {
+): (cluster: ReadCluster, towards: -1 | 1, overGap?: boolean, gapShare?: number) => boolean {
   const { width } = writing;
-  const margin = READING.cutEndBodyMargin * (line.bodyBottom - line.bodyTop);
+  const body = line.bodyBottom - line.bodyTop;
+  const margin = READING.cutEndBodyMargin * body;
   const top = Math.max(0, Math.floor(line.bodyTop - margin));
   const bottom = withTails ? line.bottom : Math.min(writing.height, Math.ceil(line.bodyBottom + margin));
   if (bottom <= top) return () => false;
@@ -114,26 +115,26 @@ function sideReach(
   }
   // Columns of pieces a stroke's height or taller: grain beside a letter would carry it on to the side.
   const inked = new Uint8Array(width);
-  const stroke = READING.cutEndStrokeBody * (line.bodyBottom - line.bodyTop);
+  const stroke = READING.cutEndStrokeBody * body;
   for (let r = 0; r < runs.y.length; r++) {
     const c = runs.components[runs.component[r] as number] as Component;
     if (c.y1 - c.y0 >= stroke) inked.fill(1, runs.x0[r] as number, runs.x1[r] as number);
   }
-  const gap = READING.cutSignGap * (line.bodyBottom - line.bodyTop);
-  // From column `x` on `towards` for as long as there is ink, and over one narrow gap when `overGap`.
-  const reach = (x: number, towards: -1 | 1, overGap: boolean): number => {
+  // From column `x` on `towards` for as long as there is ink, and over one gap up to `gap` when `overGap`.
+  const reach = (x: number, towards: -1 | 1, overGap: boolean, gap: number): number => {
     const inside = (at: number): boolean => at >= 0 && at < width;
     while (inside(x + towards) && inked[x + towards]) x += towards;
     if (!overGap) return x;
     let beyond = x + towards;
     while (inside(beyond) && !inked[beyond] && Math.abs(beyond - x) <= gap) beyond += towards;
-    return inside(beyond) && inked[beyond] ? reach(beyond, towards, false) : x;
+    return inside(beyond) && inked[beyond] ? reach(beyond, towards, false, gap) : x;
   };
-  return (cluster, towards, overGap = false) => {
+  return (cluster, towards, overGap = false, gapShare = READING.cutSignGap) => {
+    const gap = gapShare * body;
     let from = Math.max(0, Math.floor(xs[cluster.from] as number));
     let to = Math.min(width - 1, Math.ceil(xs[cluster.to] as number));
-    if (towards === -1) from = reach(from, -1, overGap);
-    else to = reach(to, 1, overGap);
+    if (towards === -1) from = reach(from, -1, overGap, gap);
+    else to = reach(to, 1, overGap, gap);
     for (let r = 0; r < runs.y.length; r++) {
       if ((runs.x1[r] as number) > from && (runs.x0[r] as number) <= to && atSide[runs.component[r] as number]) return true;
     }
@@ -151,6 +152,13 @@ function endClusters(read: ReadonlyArray<ReadCluster | 'space'>): [number, numbe
 function nearSide(writing: BinaryImage, levelling: Levelling, line: TextLine): boolean {
   const sides = [line.x0, line.x1].flatMap((x) => [line.top, line.bottom].map((y) => levelling.toPicture(x, y)[0]));
   return Math.min(...sides) <= READING.cutEndEdgePx + 1 || Math.max(...sides) >= writing.width - READING.cutEndEdgePx - 1;
+}
+
+/** Whether a reading's clusters stand apart, most of them a word of their own: a table of syllables. */
+function clustersApart(read: ReadonlyArray<ReadCluster | 'space'>): boolean {
+  const words = read.filter((r, k) => r !== 'space' && (k === 0 || read[k - 1] === 'space')).length;
+  const clusters = read.filter((r) => r !== 'space').length;
+  return words >= READING.cutApartMinWords && words >= READING.cutApartWordShare * clusters;
 }
 
 /**
@@ -173,9 +181,14 @@ export function withoutCutEnds(
   // tarung the right side cut as a taling alone: a narrow gap parts the half left from
   // the ink at the side. Across such a gap in the middle of a word, the ink at the side
   // is as often a letter before or after, which the side cut and the reader left out.
+  // In a line of clusters set apart (a table of syllables), it is the end cluster's own
+  // taling, tarung or final sign, nearer still.
+  const apart = clustersApart(read);
   const cutAt = (k: number, towards: -1 | 1): boolean => {
     const cluster = read[k] as ReadCluster;
-    return cut(cluster, towards) || (halfTalingTarung(cluster.code) === (towards === -1 ? 'tarung' : 'taling') && cut(cluster, towards, true));
+    if (cut(cluster, towards)) return true;
+    if (halfTalingTarung(cluster.code) === (towards === -1 ? 'tarung' : 'taling') && cut(cluster, towards, true)) return true;
+    return apart && cut(cluster, towards, true, READING.cutApartGap);
   };
   const cutTail = cutAt(last, 1);
   if (cutAt(first, -1)) first++;

@@ -326,6 +326,14 @@ export const READING = {
   /** … and, from a tarung or a taling read alone, over a gap of paper up to this share of a body (narrower than a word space). */
   cutSignGap: 0.35,
   /**
+   * … and from any end cluster of a line of at least `cutApartMinWords` words that are
+   * `cutApartWordShare` of its clusters or more (a table of syllables), over a gap up to
+   * this share of a body: there the ink beyond is the cluster's own sign.
+   */
+  cutApartGap: 0.25,
+  cutApartMinWords: 3,
+  cutApartWordShare: 0.8,
+  /**
    * A cecak telu the reader left out is seen as three dots within this many bodies above
    * a line's body, each at most `cecakTeluDotMax` of a body across and about as tall as
    * wide, every two within `cecakTeluSpan` of a body; two side by side (rising less than
