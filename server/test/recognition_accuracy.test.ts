@@ -549,6 +549,12 @@ test('reads the cecak telu of small, faint or blurred print, whose dots are spec
   await readsExactly([...dev('clean', [334]), ...dev('degraded', [311]), ...dev('defocus', [224])]);
 });
 
+test("reads the cecak a book face sets beneath its pepet's arc, which the reader left out", async () => {
+  // Dev Tuladha Jejeg pictures once read every ꦼꦁ as ꦼ (6000: ꦱꦼꦤꦼ for ꦱꦼꦤꦼꦁ); 6017 and 6244 hold only
+  // pepet without cecak, and slivers of the arc's stroke beneath it once passed for the cecak there.
+  await readsExactly([...dev('clean', [6000, 5187, 5112, 6017, 6244], 'tuladha'), ...dev('book-face', [5186, 5354])]);
+});
+
 test('reads a cecak telu that the reader left out from its three dots above the letter, and not from specks of grain or halo', async () => {
   // Thin-stroke dev pictures once read without some of their cecak telu (6242: three of four).
   await readsExactly(dev('thin-strokes', [6242, 6349, 6362]));

@@ -1,8 +1,8 @@
 import type { ConvNet } from '../model/convnet.js';
-import { withCecakTelu } from './cecak_telu.js';
 import { lookAlike, readInContext } from './context.js';
 import { bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { bandInk, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
+import { withMissedMarks } from './missed_marks.js';
 import { LINE_IMAGE, meanBody, scaledBody, straightGeometry, withBody, type LineGeometry } from './line_image.js';
 import {
   addsCecakAfterTarung,
@@ -78,7 +78,7 @@ export class LineReader {
     const image = page.darkness.readerLine(geometry, MAX_LINE_COLS);
     const reading = readLine(this.net, image);
     const whole = gapSpaces(page.writing, line, readInContext(tokensToClusters(reading.tokens)), reading.xs);
-    const read = withCecakTelu(page, line, withoutCutEnds(page.writing, page.levelling, line, whole, reading.xs), reading.xs);
+    const read = withMissedMarks(page, line, withoutCutEnds(page.writing, page.levelling, line, whole, reading.xs), reading.xs);
     const clusters = read.filter((r): r is ReadCluster => r !== 'space');
     const { logConf, count } = tokenConfidence(clusters);
     // A cluster the picture's side cut is accounted for: it is left out on purpose.

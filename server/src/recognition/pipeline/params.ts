@@ -339,7 +339,6 @@ export const READING = {
    * wide, every two within `cecakTeluSpan` of a body; two side by side (rising less than
    * `cecakTeluPairSlope` of their distance), the third between them and above or below by
    * `cecakTeluMinRise` of it. The cluster it goes to lies within `cecakTeluReach` bodies.
-   * Not where the specks beside the writing cover more than `cecakTeluMaxMarks` of the picture: grain.
    */
   cecakTeluAbove: 0.8,
   cecakTeluDotMax: 0.15,
@@ -348,7 +347,17 @@ export const READING = {
   cecakTeluPairSlope: 0.35,
   cecakTeluMinRise: 0.4,
   cecakTeluReach: 1,
-  cecakTeluMaxMarks: 1e-4,
+  /**
+   * A book face's cecak beneath its pepet's arc, which the reader left out: a mark within
+   * `pepetCecakAbove` bodies above a line's body, each way from `markAboveMinSide` to
+   * `pepetCecakMaxSide` of a body, beneath a piece at least `pepetArcMinWidth` of a body
+   * wide that starts higher and spans its columns.
+   */
+  pepetCecakAbove: 1.5,
+  pepetCecakMaxSide: 0.45,
+  pepetArcMinWidth: 0.8,
+  /** Neither mark is sought where the specks beside the writing cover more than this share of the picture: grain. */
+  missedMarkMaxSpecks: 1e-4,
   /** A piece wholly above a line's body at least this share of a body across or tall is a mark, not a speck … */
   markAboveMinSide: 0.15,
   /** … and belongs to a read cluster whose columns it lies within this share of a body of. */
