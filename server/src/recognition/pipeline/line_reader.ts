@@ -2,7 +2,6 @@ import type { ConvNet } from '../model/convnet.js';
 import { lookAlike, readInContext } from './context.js';
 import { bodyGuesses, groupLines, linesWithin, type PageLayout, type PageLine } from './layout.js';
 import { bandInk, gapSpaces, inkIn, readInk, withoutCutEnds } from './line_ink.js';
-import { withMissedMarks } from './missed_marks.js';
 import { LINE_IMAGE, meanBody, scaledBody, straightGeometry, withBody, type LineGeometry } from './line_image.js';
 import {
   addsCecakAfterTarung,
@@ -22,6 +21,7 @@ import {
   type LineRead,
 } from './line_reads.js';
 import { firmerBodies, type TextLine } from './lines.js';
+import { withMissedMarks } from './missed_marks.js';
 import { readLine } from './reader.js';
 import { READING } from './params.js';
 import { writable } from './script.js';

@@ -37,6 +37,24 @@ function marksOf(page: PageLayout): Array<[number, number]> {
   return points;
 }
 
+/** The pieces of ink wholly above a line's body, within `above` bodies of it; with the page's marks too when `withMarks`. */
+function piecesAbove(page: PageLayout, line: TextLine, above: number, withMarks: boolean): Component[] {
+  const { writing } = page;
+  const { width } = writing;
+  const top = Math.max(0, Math.floor(line.bodyTop - above * (line.bodyBottom - line.bodyTop)));
+  const height = line.bodyTop - top;
+  if (height < 2) return [];
+  const strip = writing.data.slice(top * width, line.bodyTop * width);
+  if (withMarks) {
+    for (const [x, y] of marksOf(page)) {
+      const px = Math.floor(x);
+      const py = Math.floor(y) - top;
+      if (px >= 0 && px < width && py >= 0 && py < height) strip[py * width + px] = 1;
+    }
+  }
+  return connectedComponents({ width, height, data: strip }).components.filter((c) => c.y1 < height);
+}
+
 /** Whether three dots' centres stand as a cecak telu's: two side by side, the third above or below them and between them. */
 function standAsCecakTelu(centres: readonly Dot[]): boolean {
   const byY = [...centres].sort((a, b) => a[1] - b[1]);
@@ -82,24 +100,6 @@ function cecakTeluAbove(page: PageLayout, line: TextLine): number[] {
     found.push((xs[0]! + xs[1]! + xs[2]!) / 3);
   });
   return found;
-}
-
-/** The pieces wholly above a line's body, within `above` bodies of it, with the strip's top row. */
-function piecesAbove(page: PageLayout, line: TextLine, above: number, withMarks: boolean): Component[] {
-  const { writing } = page;
-  const { width } = writing;
-  const top = Math.max(0, Math.floor(line.bodyTop - above * (line.bodyBottom - line.bodyTop)));
-  const height = line.bodyTop - top;
-  if (height < 2) return [];
-  const strip = writing.data.slice(top * width, line.bodyTop * width);
-  if (withMarks) {
-    for (const [x, y] of marksOf(page)) {
-      const px = Math.floor(x);
-      const py = Math.floor(y) - top;
-      if (px >= 0 && px < width && py >= 0 && py < height) strip[py * width + px] = 1;
-    }
-  }
-  return connectedComponents({ width, height, data: strip }).components.filter((c) => c.y1 < height);
 }
 
 /** Centre x of each mark wholly above a line's body that lies beneath a piece as wide as a pepet's arc, which starts higher and spans its columns. */
