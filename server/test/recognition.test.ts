@@ -699,7 +699,20 @@ describe('reading in context', () => {
       ['a digit before the letter: a number', '꧔ꦏ꧓', '꧔ꦏ꧓'],
       ['between pada pangkat', 'ꦏ꧇꧓꧇', 'ꦏ꧇꧓꧇'],
       ['after a cakra, which no pengkal joins', 'ꦏꦿ꧓', 'ꦏꦿ꧓'],
-      ['a word of its own', 'ꦏ ꧓', 'ꦏ ꧓'],
+      ['a word of its own, beside a word of letters: nga with a pengkal, drawn alike', 'ꦏ ꧓', 'ꦏ ꦔꦾ'],
+    ];
+    for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
+  });
+
+  test('a three that is a word of its own among words of letters is nga with a pengkal', () => {
+    const cases: Array<[string, string, string]> = [
+      ['in a drill of syllables', 'ꦔ꧀ ꧓ ꦔꦿ', 'ꦔ꧀ ꦔꦾ ꦔꦿ'],
+      ['at a line end after letters', 'ꦔꦃ ꦔ꧀ ꧓', 'ꦔꦃ ꦔ꧀ ꦔꦾ'],
+      ['a digit in the next word: a number', 'ꦏ ꧓ ꧔', 'ꦏ ꧓ ꧔'],
+      ['between numbers', '꧑꧒ ꧓ ꧔꧕', '꧑꧒ ꧓ ꧔꧕'],
+      ['between pada pangkat', 'ꦏ ꧇꧓꧇', 'ꦏ ꧇꧓꧇'],
+      ['alone in its line: as read', '꧓', '꧓'],
+      ['with a sign: not bare', 'ꦏ ꧓ꦸ', 'ꦏ ꧓ꦸ'],
     ];
     for (const [name, text, expected] of cases) assert.equal(reread(text), expected, name);
   });

@@ -79,7 +79,31 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
     if (sides.every((k) => k === 'digit')) r.code[BASE] = digitOf.get(base) ?? base;
     else if (sides.every((k) => k === 'letter')) r.code[BASE] = letterOf.get(base) ?? base;
   });
-  return withPengkalEnds(read);
+  return withLoneThrees(withPengkalEnds(read));
+}
+
+const NGA = cls('\uA994');
+
+/**
+ * Three is drawn as nga with a pengkal (ꦔꦾ). A bare three that is a word of its own,
+ * with words of letters beside it and no digit, is that syllable: a number stands among
+ * digits or between pada pangkat. Changes the clusters in place.
+ */
+function withLoneThrees(read: Array<ReadCluster | 'space'>): Array<ReadCluster | 'space'> {
+  const kinds = read.map((r) => (r === 'space' ? null : kindOf(r)));
+  const beside = (i: number, step: number): Kind | null => {
+    for (let k = i + step; k >= 0 && k < read.length; k += step) if (kinds[k] !== null && kinds[k] !== 'either') return kinds[k] as Kind;
+    return null;
+  };
+  read.forEach((r, i) => {
+    if (r === 'space' || r.code[BASE] !== THREE || hasSigns(r)) return;
+    if ((i > 0 && read[i - 1] !== 'space') || (i + 1 < read.length && read[i + 1] !== 'space')) return;
+    const sides = [beside(i, -1), beside(i, 1)].filter((k): k is Kind => k !== null);
+    if (sides.length === 0 || !sides.every((k) => k === 'letter')) return;
+    r.code[BASE] = NGA;
+    r.code[MEDIAL] = PENGKAL;
+  });
+  return read;
 }
 
 /** Whether a cluster is built on a letter: a consonant or a vowel letter, not a digit or a mark. */
