@@ -2,9 +2,10 @@ import { DIGITS, HEAD_NAMES, HEADS, PADA_PANGKAT, PUNCTUATION } from './script.j
 import type { ReadCluster } from './tokens.js';
 
 // Some digits are drawn as letters are: one as ga, six as the aksara swara e,
-// seven as la, eight as pa murda, nine as ya, two as the aksara swara lê. The
-// reader sees one shape; the neighbours tell which it is. Digits stand among
-// digits or between pada pangkat and take no signs; letters stand among letters.
+// seven as la, eight as pa murda, nine as ya, two as the aksara swara lê, and
+// three as nga with a pengkal. The reader sees one shape; the neighbours tell
+// which it is. Digits stand among digits or between pada pangkat and take no
+// signs; letters stand among letters.
 
 const DIGIT_LETTER: ReadonlyArray<[string, string]> = [
   ['꧑', 'ꦒ'],
@@ -21,6 +22,7 @@ const MEDIAL = HEAD_NAMES.indexOf('medial');
 const PENGKAL = (HEADS.medial as readonly string[]).indexOf('\uA9BE');
 const THREE = HEADS.base.indexOf(DIGITS[3] as string);
 const cls = (text: string): number => HEADS.base.indexOf(text);
+const NGA = cls('\uA994');
 const letterOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(d), cls(l)]));
 const digitOf = new Map(DIGIT_LETTER.map(([d, l]) => [cls(l), cls(d)]));
 const DIGIT_CLASSES = new Set([...DIGITS, PADA_PANGKAT].map(cls));
@@ -81,8 +83,6 @@ export function readInContext(read: Array<ReadCluster | 'space'>): Array<ReadClu
   });
   return withLoneThrees(withPengkalEnds(read));
 }
-
-const NGA = cls('\uA994');
 
 /**
  * Three is drawn as nga with a pengkal (ꦔꦾ). A bare three that is a word of its own,
