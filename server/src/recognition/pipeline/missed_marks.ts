@@ -21,6 +21,20 @@ const CECAK_FINAL = (HEADS.final as readonly string[]).indexOf(CECAK);
 
 type Dot = readonly [number, number];
 
+/** How many pixels of specks lie beside the writing: what tells a page of grain. */
+const speckCounts = new WeakMap<Uint8Array, number>();
+
+function speckCount(page: PageLayout): number {
+  const { marks } = page.found;
+  let count = speckCounts.get(marks);
+  if (count === undefined) {
+    count = 0;
+    for (let i = 0; i < marks.length; i++) count += marks[i] as number;
+    speckCounts.set(marks, count);
+  }
+  return count;
+}
+
 /** The dots beside the writing that the page's mask dropped as specks, on the levelled page. */
 const levelledMarks = new WeakMap<PageLayout, Array<[number, number]>>();
 
@@ -163,13 +177,31 @@ function withCecakUnderPepet(read: Array<ReadCluster | 'space'>, xs: Float64Arra
 export function withMissedMarks(page: PageLayout, line: TextLine, read: Array<ReadCluster | 'space'>, xs: Float64Array): Array<ReadCluster | 'space'> {
   if (page.found.grainy || page.found.inverted || !read.some((r) => r !== 'space')) return read;
   const { width, height } = page.found.binary;
-  if (marksOf(page).length > READING.missedMarkMaxSpecks * width * height) return read;
+  if (speckCount(page) > READING.missedMarkMaxSpecks * width * height) return read;
+  const seen = seenAbove(page, line);
   let out = read;
-  const cecakTelu = cecakTeluAbove(page, line);
-  if (cecakTelu.length > 0) out = withCecakTelu(line, out, xs, cecakTelu);
+  if (seen.cecakTelu.length > 0) out = withCecakTelu(line, out, xs, seen.cecakTelu);
   if (out.some(takesCecak)) {
-    const underArcs = marksUnderArcs(page, line);
-    if (underArcs.length > 0) out = withCecakUnderPepet(out, xs, underArcs);
+    seen.underArcs ??= marksUnderArcs(page, line);
+    if (seen.underArcs.length > 0) out = withCecakUnderPepet(out, xs, seen.underArcs);
   }
   return out;
+}
+
+/** What lies above a band's body, found once: the band is read along many bodies, and its ink stays. */
+interface SeenAbove {
+  writing: PageLayout['writing'];
+  cecakTelu: number[];
+  /** Sought only once a reading has a cluster with pepet and no final sign. */
+  underArcs: number[] | null;
+}
+
+const seenAboveLines = new WeakMap<TextLine, SeenAbove>();
+
+function seenAbove(page: PageLayout, line: TextLine): SeenAbove {
+  const known = seenAboveLines.get(line);
+  if (known && known.writing === page.writing) return known;
+  const seen: SeenAbove = { writing: page.writing, cecakTelu: cecakTeluAbove(page, line), underArcs: null };
+  seenAboveLines.set(line, seen);
+  return seen;
 }

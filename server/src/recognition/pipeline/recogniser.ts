@@ -258,7 +258,7 @@ export class Recogniser {
       dump(linesPicture(page.writing, page.lines));
     }
     const items = lines.map((line) => clusterItems(line.read));
-    const { count } = pooled(lines);
+    const { count, clusters } = pooled(lines);
     let least = 1;
     let unsure = 0;
     for (const line of lines) {
@@ -281,7 +281,7 @@ export class Recogniser {
     // A reading this improbable is grain or a scene's edge read as signs, not an answer.
     if (probability < READING.minAnswerProbability) return nothing;
     // A short reading's share of unsure tokens is one or two tokens: whether it wavers says more.
-    const manyUnsure = pooled(lines).clusters > READING.steadyMaxClusters && features.unsure >= READING.unsureMaxShare;
+    const manyUnsure = clusters > READING.steadyMaxClusters && features.unsure >= READING.unsureMaxShare;
     const doubtful = manyUnsure || this.wavers(reading);
     return { aksara, raw, probability: doubtful ? Math.min(probability, READING.waveringMaxProbability) : probability, items, features };
   }
